@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
+const setting = (name: string): string => process.env[name] ?? defaults[name] ?? '';
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+const token = setting('KUGELINO_API_TOKEN');
+if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must be 64 letters and digits');
+
+// Build-time configuration: baked into the bundle, never read at run time.
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist', emptyOutDir: true },
+  define: {
+    __KUGELINO_API_BASE_URL__: JSON.stringify(setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '')),
+    __KUGELINO_API_TOKEN__: JSON.stringify(token),
+    __KUGELINO_SITE_BASE_URL__: JSON.stringify(setting('KUGELINO_SITE_BASE_URL').replace(/\/+$/, '')),
+    __KUGELINO_APP_VERSION__: JSON.stringify(appVersion),
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: { modules: { classNameStrategy: 'non-scoped' } },
+  },
+});
