@@ -1,4 +1,4 @@
-// CONTRACT STUB: the signatures below are fixed; the bodies are filled in by the core work.
+import { parse } from 'lossless-json';
 import { FormatError } from './errors';
 
 /** A JSON number kept with its source text, so 3 and 3.0 stay apart. */
@@ -23,34 +23,122 @@ export interface JsonObject {
 
 /** Parses JSON text; numbers become JsonNumber. Throws FormatError on bad syntax. */
 export function parseJson(text: string): JsonValue {
-  void text;
-  throw new FormatError('not implemented');
+  try {
+    return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : 'invalid JSON');
+  }
+}
+
+/** JSON text of a value; JsonNumbers are written as numbers. */
+export function stringifyJson(value: JsonValue): string {
+  return JSON.stringify(value);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }
 
+function typeName(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return value.isInt ? 'an int' : 'a number';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+function mismatch(what: string, expected: string, value: JsonValue | undefined): FormatError {
+  return new FormatError(`${what}: expected ${expected}, got ${typeName(value)}`);
+}
+
+/** Own members only: a member named like an Object.prototype property is not "present". */
+function member(o: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
 // Readers for record decoding. Each throws FormatError naming the member.
 // "opt" readers treat a missing member and null alike (the default), but a present value of another type fails.
 export function asObject(value: JsonValue | undefined, what: string): JsonObject {
-  void value; void what;
-  throw new FormatError('not implemented');
+  if (!isJsonObject(value)) throw mismatch(what, 'an object', value);
+  return value;
 }
+
 export function asArray(value: JsonValue | undefined, what: string): JsonValue[] {
-  void value; void what;
-  throw new FormatError('not implemented');
+  if (!Array.isArray(value)) throw mismatch(what, 'an array', value);
+  return value;
 }
-export declare function reqString(o: JsonObject, key: string): string;
-export declare function optString(o: JsonObject, key: string): string | undefined;
+
+function isAbsent(value: JsonValue | undefined): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+export function reqString(o: JsonObject, key: string): string {
+  const value = member(o, key);
+  if (typeof value !== 'string') throw mismatch(`"${key}"`, 'a string', value);
+  return value;
+}
+
+export function optString(o: JsonObject, key: string): string | undefined {
+  const value = member(o, key);
+  return isAbsent(value) ? undefined : reqString(o, key);
+}
+
 /** JSON type int: only numbers written without fraction or exponent. */
-export declare function reqInt(o: JsonObject, key: string): number;
-export declare function optInt(o: JsonObject, key: string, fallback: number): number;
+export function reqInt(o: JsonObject, key: string): number {
+  const value = member(o, key);
+  if (!(value instanceof JsonNumber) || !value.isInt) throw mismatch(`"${key}"`, 'an int', value);
+  const result = value.value;
+  if (!Number.isSafeInteger(result)) throw new FormatError(`"${key}": int out of range`);
+  return result;
+}
+
+export function optInt(o: JsonObject, key: string, fallback: number): number {
+  return isAbsent(member(o, key)) ? fallback : reqInt(o, key);
+}
+
 /** Any JSON number, truncated toward zero (12.9 gives 12). */
-export declare function optTruncInt(o: JsonObject, key: string): number | undefined;
-export declare function reqNumber(o: JsonObject, key: string): number;
-export declare function optNumber(o: JsonObject, key: string): number | undefined;
-export declare function optBool(o: JsonObject, key: string, fallback: boolean): boolean;
-export declare function reqBool(o: JsonObject, key: string): boolean;
+export function optTruncInt(o: JsonObject, key: string): number | undefined {
+  const value = member(o, key);
+  if (isAbsent(value)) return undefined;
+  const number = reqNumber(o, key);
+  const result = Math.trunc(number);
+  // -0.5 truncates to -0; keep the plain zero
+  return result === 0 ? 0 : result;
+}
+
+export function reqNumber(o: JsonObject, key: string): number {
+  const value = member(o, key);
+  if (!(value instanceof JsonNumber)) throw mismatch(`"${key}"`, 'a number', value);
+  const result = value.value;
+  if (!Number.isFinite(result)) throw new FormatError(`"${key}": number out of range`);
+  return result;
+}
+
+export function optNumber(o: JsonObject, key: string): number | undefined {
+  return isAbsent(member(o, key)) ? undefined : reqNumber(o, key);
+}
+
+export function reqBool(o: JsonObject, key: string): boolean {
+  const value = member(o, key);
+  if (typeof value !== 'boolean') throw mismatch(`"${key}"`, 'a bool', value);
+  return value;
+}
+
+export function optBool(o: JsonObject, key: string, fallback: boolean): boolean {
+  return isAbsent(member(o, key)) ? fallback : reqBool(o, key);
+}
+
 /** Optional array: missing or null gives []. */
-export declare function optArray(o: JsonObject, key: string): JsonValue[];
+export function optArray(o: JsonObject, key: string): JsonValue[] {
+  const value = member(o, key);
+  return isAbsent(value) ? [] : asArray(value, `"${key}"`);
+}
+
+/** A value's text form: strings unchanged, numbers as written in the source ("3" for 3). */
+export function textOf(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return value.source;
+  if (value === null || typeof value === 'boolean') return String(value);
+  return stringifyJson(value);
+}

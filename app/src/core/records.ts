@@ -1,5 +1,20 @@
-// CONTRACT STUB: the signatures below are fixed; the bodies are filled in by the core work.
-import type { JsonValue } from './json';
+import { parseServerTime } from './backend';
+import { FormatError } from './errors';
+import {
+  asArray,
+  asObject,
+  optArray,
+  optBool,
+  optInt,
+  optNumber,
+  optString,
+  reqInt,
+  reqNumber,
+  reqString,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 export interface City { readonly id: number; readonly name: string }
 export interface ShopTag { readonly id: number; readonly name: string }
@@ -46,23 +61,173 @@ export interface FeedReply {
   readonly createdAt: Date;
 }
 
+function reqTime(o: JsonObject, key: string): Date {
+  const text = reqString(o, key);
+  try {
+    return parseServerTime(text);
+  } catch {
+    throw new FormatError(`"${key}": not a date-time`);
+  }
+}
+
+function optTime(o: JsonObject, key: string): Date | undefined {
+  return optString(o, key) === undefined ? undefined : reqTime(o, key);
+}
+
+function texts(o: JsonObject, key: string): string[] {
+  return optArray(o, key).map(textOf);
+}
+
 // Decoders throw FormatError on any rule violation.
-export declare function cityFromJson(json: JsonValue): City;
-export declare function shopTagFromJson(json: JsonValue): ShopTag;
-export declare function shopFromJson(json: JsonValue): Shop;
-export declare function reviewFromJson(json: JsonValue): Review;
-export declare function feedPostFromJson(json: JsonValue): FeedPost;
-export declare function feedReplyFromJson(json: JsonValue): FeedReply;
+export function cityFromJson(json: JsonValue): City {
+  const o = asObject(json, 'city');
+  const city = { id: reqInt(o, 'id'), name: reqString(o, 'name') };
+  reqString(o, 'slug'); // required by the format, not kept
+  return city;
+}
+
+export function shopTagFromJson(json: JsonValue): ShopTag {
+  const o = asObject(json, 'tag');
+  return { id: reqInt(o, 'id'), name: reqString(o, 'name') };
+}
+
+export function shopFromJson(json: JsonValue): Shop {
+  const o = asObject(json, 'shop');
+  return {
+    id: reqString(o, 'id'),
+    name: reqString(o, 'name'),
+    street: reqString(o, 'street'),
+    zip: reqString(o, 'zip'),
+    city: reqString(o, 'city'),
+    authorId: optString(o, 'authorId'),
+    averageRating: optNumber(o, 'averageRating') ?? 0,
+    reviewCount: optInt(o, 'reviewCount', 0),
+    tags: texts(o, 'tags'),
+    scoopPrice: optNumber(o, 'scoopPrice'),
+    openingDays: texts(o, 'openingDays'),
+    openingHoursText: optString(o, 'openingHoursText'),
+    seasonNote: optString(o, 'seasonNote'),
+  };
+}
+
+export function reviewFromJson(json: JsonValue): Review {
+  const o = asObject(json, 'review');
+  return {
+    id: reqString(o, 'id'),
+    shopId: reqString(o, 'shopId'),
+    authorId: reqString(o, 'authorId'),
+    rating: reqNumber(o, 'rating'),
+    comment: reqString(o, 'comment'),
+    createdAt: reqTime(o, 'createdAt'),
+  };
+}
+
+export function feedPostFromJson(json: JsonValue): FeedPost {
+  const o = asObject(json, 'feed post');
+  return {
+    id: reqString(o, 'id'),
+    authorId: reqString(o, 'authorId'),
+    text: reqString(o, 'text'),
+    shopName: optString(o, 'shopName'),
+    shopId: optString(o, 'shopId'),
+    likeCount: optInt(o, 'likeCount', 0),
+    replyCount: optInt(o, 'replyCount', 0),
+    createdAt: reqTime(o, 'createdAt'),
+    editedAt: optTime(o, 'editedAt'),
+    isOfficial: optBool(o, 'isOfficial', false),
+  };
+}
+
+export function feedReplyFromJson(json: JsonValue): FeedReply {
+  const o = asObject(json, 'feed reply');
+  return {
+    id: reqString(o, 'id'),
+    postId: reqString(o, 'postId'),
+    authorId: reqString(o, 'authorId'),
+    text: reqString(o, 'text'),
+    createdAt: reqTime(o, 'createdAt'),
+  };
+}
+
 /** Decodes a JSON array element by element; one bad element fails the whole list. */
-export declare function listFromJson<T>(json: JsonValue, decode: (element: JsonValue) => T): T[];
+export function listFromJson<T>(json: JsonValue, decode: (element: JsonValue) => T): T[] {
+  return asArray(json, 'list').map((element) => decode(element));
+}
 
-export declare function shopToJson(shop: Shop): Record<string, unknown>;
-export declare function reviewToJson(review: Review): Record<string, unknown>;
-export declare function feedPostToJson(post: FeedPost): Record<string, unknown>;
-export declare function feedReplyToJson(reply: FeedReply): Record<string, unknown>;
-export declare function formatServerTime(time: Date): string;
+/** ISO 8601 of the UTC instant with milliseconds and "Z" (2024-06-01T12:00:00.000Z). */
+export function formatServerTime(time: Date): string {
+  return time.toISOString();
+}
 
-export declare function addressLine(shop: Shop): string;
-export declare function priceText(shop: Shop): string | undefined;
-export declare function hasOpeningInfo(shop: Shop): boolean;
-export declare function shortAuthorId(authorId: string): string;
+export function shopToJson(shop: Shop): Record<string, unknown> {
+  return {
+    id: shop.id,
+    name: shop.name,
+    street: shop.street,
+    zip: shop.zip,
+    city: shop.city,
+    authorId: shop.authorId ?? null,
+    averageRating: shop.averageRating,
+    reviewCount: shop.reviewCount,
+    tags: [...shop.tags],
+    scoopPrice: shop.scoopPrice ?? null,
+    openingDays: [...shop.openingDays],
+    openingHoursText: shop.openingHoursText ?? null,
+    seasonNote: shop.seasonNote ?? null,
+  };
+}
+
+export function reviewToJson(review: Review): Record<string, unknown> {
+  return {
+    id: review.id,
+    shopId: review.shopId,
+    authorId: review.authorId,
+    rating: review.rating,
+    comment: review.comment,
+    createdAt: formatServerTime(review.createdAt),
+  };
+}
+
+export function feedPostToJson(post: FeedPost): Record<string, unknown> {
+  return {
+    id: post.id,
+    authorId: post.authorId,
+    text: post.text,
+    shopName: post.shopName ?? null,
+    shopId: post.shopId ?? null,
+    likeCount: post.likeCount,
+    replyCount: post.replyCount,
+    createdAt: formatServerTime(post.createdAt),
+    editedAt: post.editedAt === undefined ? null : formatServerTime(post.editedAt),
+    isOfficial: post.isOfficial,
+  };
+}
+
+export function feedReplyToJson(reply: FeedReply): Record<string, unknown> {
+  return {
+    id: reply.id,
+    postId: reply.postId,
+    authorId: reply.authorId,
+    text: reply.text,
+    createdAt: formatServerTime(reply.createdAt),
+  };
+}
+
+export function addressLine(shop: Shop): string {
+  return `${shop.street}, ${shop.zip} ${shop.city}`;
+}
+
+/** "1,60 €"; none without a price. */
+export function priceText(shop: Shop): string | undefined {
+  if (shop.scoopPrice === undefined) return undefined;
+  return `${shop.scoopPrice.toFixed(2).replace('.', ',')} €`;
+}
+
+export function hasOpeningInfo(shop: Shop): boolean {
+  return shop.openingDays.length > 0 || (shop.openingHoursText ?? '').trim() !== '';
+}
+
+/** The public tag of an author: the first eight characters of the ID. */
+export function shortAuthorId(authorId: string): string {
+  return authorId.slice(0, 8);
+}

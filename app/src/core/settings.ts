@@ -1,4 +1,4 @@
-// CONTRACT STUB: the signatures below are fixed; the bodies are filled in by the core work.
+import { keyValueStorage } from '../platform/keyValueStorage';
 
 /** Every key the app keeps in SettingsStore. Per-city keys go through perCityKey. */
 export const SettingsKeys = {
@@ -25,14 +25,118 @@ export function perCityKey(baseKey: string, cityId: number): string {
   return `${baseKey}_${cityId}`;
 }
 
-export declare class SettingsStore {
+// Stored form: "kugelino." + key -> tag ":" payload (s: text, b: true/false, i: decimal int).
+// The page's start-up script reads theme_mode in this form before any module loads, so it stays fixed.
+const PREFIX = 'kugelino.';
+
+type Entry = { type: 's'; value: string } | { type: 'b'; value: boolean } | { type: 'i'; value: number };
+
+const TYPE_NAMES = { s: 'string', b: 'bool', i: 'int' } as const;
+
+/** A key was read as another type than the one it holds. */
+export class SettingTypeError extends Error {
+  constructor(key: string, expected: Entry['type'], actual: Entry['type']) {
+    super(`Setting "${key}" holds a ${TYPE_NAMES[actual]}, not a ${TYPE_NAMES[expected]}`);
+    this.name = 'SettingTypeError';
+  }
+}
+
+function decodeEntry(stored: string): Entry | undefined {
+  const payload = stored.slice(2);
+  switch (stored.slice(0, 2)) {
+    case 's:':
+      return { type: 's', value: payload };
+    case 'b:':
+      if (payload === 'true' || payload === 'false') return { type: 'b', value: payload === 'true' };
+      return undefined;
+    case 'i:': {
+      if (!/^-?\d+$/.test(payload)) return undefined;
+      const value = Number(payload);
+      return Number.isSafeInteger(value) ? { type: 'i', value } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+function encodeEntry(entry: Entry): string {
+  return `${entry.type}:${String(entry.value)}`;
+}
+
+let shared: Promise<SettingsStore> | undefined;
+
+export class SettingsStore {
+  private constructor(private readonly entries: Map<string, Entry>) {}
+
   /** The one shared store; the first call loads every pair, concurrent calls share that load. */
-  static instance(): Promise<SettingsStore>;
-  getString(key: string): string | undefined;
-  getBool(key: string): boolean | undefined;
-  getInt(key: string): number | undefined;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
+  static instance(): Promise<SettingsStore> {
+    if (shared === undefined) {
+      const load = SettingsStore.load();
+      shared = load;
+      // A failed load reaches every waiter; the next call starts afresh.
+      load.catch(() => {
+        if (shared === load) shared = undefined;
+      });
+    }
+    return shared;
+  }
+
+  private static async load(): Promise<SettingsStore> {
+    const entries = new Map<string, Entry>();
+    for (const [storedKey, stored] of await keyValueStorage.entries()) {
+      if (!storedKey.startsWith(PREFIX)) continue;
+      const entry = decodeEntry(stored);
+      if (entry !== undefined) entries.set(storedKey.slice(PREFIX.length), entry);
+    }
+    return new SettingsStore(entries);
+  }
+
+  private entry(key: string, expected: Entry['type']): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry !== undefined && entry.type !== expected) throw new SettingTypeError(key, expected, entry.type);
+    return entry;
+  }
+
+  getString(key: string): string | undefined {
+    const entry = this.entry(key, 's');
+    return entry?.type === 's' ? entry.value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const entry = this.entry(key, 'b');
+    return entry?.type === 'b' ? entry.value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const entry = this.entry(key, 'i');
+    return entry?.type === 'i' ? entry.value : undefined;
+  }
+
+  private write(key: string, entry: Entry): Promise<void> {
+    this.entries.set(key, entry);
+    return keyValueStorage.setItem(PREFIX + key, encodeEntry(entry));
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    return this.write(key, { type: 's', value });
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, { type: 'b', value });
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Setting "${key}": ${value} is not an integer`);
+    return this.write(key, { type: 'i', value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return keyValueStorage.removeItem(PREFIX + key);
+  }
+}
+
+/** Forgets the shared store so the next instance() loads again. */
+export function resetSettingsForTests(): void {
+  shared = undefined;
 }
