@@ -1,11 +1,184 @@
-// CONTRACT STUB: the signatures below are fixed; the bodies are filled in by the core work.
-export declare const AnonymousIdentity: {
-  ensureAuthorId(): Promise<string>;
-  currentOwnerSecret(): Promise<string | undefined>;
-  ensureOwnerSecret(): Promise<string>;
-  registerOwnerSecret(authorId: string, secret: string): Promise<void>;
-  ensureRegistered(): Promise<void>;
-  resetIdentity(): Promise<void>;
-  verifyOwnerSecret(authorId: string, secret: string): Promise<boolean>;
-  adoptIdentity(authorId: string, secret: string): Promise<void>;
+import { random } from '../platform/random';
+import { apiUrl, apiRequest, baseHeaders, errorMessage, send } from './backend';
+import { ApiError, BackupMismatchError, SecretConflictError } from './errors';
+import { SecureStore, SecureStoreKeys } from './secureStore';
+import { SettingsKeys, SettingsStore } from './settings';
+
+// In-memory caches, kept for the rest of the process once known.
+let authorId: string | undefined;
+let ownerSecret: string | undefined;
+// Single-flight work, so concurrent first calls share one creation.
+let authorIdPending: Promise<string> | undefined;
+let secretPending: Promise<string> | undefined;
+let storedSecretPending: Promise<string | undefined> | undefined;
+let registrationPending: Promise<void> | undefined;
+// Bumped whenever the identity is replaced, so work begun before cannot refill the caches.
+let generation = 0;
+
+function shared<T>(current: Promise<T> | undefined, start: () => Promise<T>, keep: (p: Promise<T> | undefined) => void): Promise<T> {
+  if (current !== undefined) return current;
+  const running = start().finally(() => keep(undefined));
+  keep(running);
+  return running;
+}
+
+function newOwnerSecret(): string {
+  return Array.from(random.bytes(32), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** SecureStore first; a plain secret left in SettingsStore is moved into SecureStore. */
+function readStoredSecret(): Promise<string | undefined> {
+  return shared(
+    storedSecretPending,
+    async () => {
+      const secure = await SecureStore.read(SecureStoreKeys.anonymousUserSecret);
+      if (secure !== undefined) return secure;
+      const settings = await SettingsStore.instance();
+      const plain = settings.getString(SettingsKeys.anonymousUserSecret);
+      if (plain === undefined) return undefined;
+      await SecureStore.write(SecureStoreKeys.anonymousUserSecret, plain);
+      await settings.remove(SettingsKeys.anonymousUserSecret);
+      return plain;
+    },
+    (p) => (storedSecretPending = p),
+  );
+}
+
+async function ensureAuthorId(): Promise<string> {
+  if (authorId !== undefined) return authorId;
+  return shared(
+    authorIdPending,
+    async () => {
+      const started = generation;
+      const settings = await SettingsStore.instance();
+      let id = settings.getString(SettingsKeys.anonymousUserId);
+      if (id === undefined || id === '') {
+        id = random.uuid();
+        await settings.setString(SettingsKeys.anonymousUserId, id);
+      }
+      if (started === generation) authorId = id;
+      return id;
+    },
+    (p) => (authorIdPending = p),
+  );
+}
+
+async function currentOwnerSecret(): Promise<string | undefined> {
+  if (ownerSecret !== undefined) return ownerSecret;
+  const started = generation;
+  const secret = await readStoredSecret();
+  if (secret !== undefined && started === generation) ownerSecret = secret;
+  return secret;
+}
+
+async function ensureOwnerSecret(): Promise<string> {
+  if (ownerSecret !== undefined) return ownerSecret;
+  return shared(
+    secretPending,
+    async () => {
+      const started = generation;
+      const secret = (await readStoredSecret()) ?? newOwnerSecret();
+      await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
+      if (started === generation) ownerSecret = secret;
+      return secret;
+    },
+    (p) => (secretPending = p),
+  );
+}
+
+async function registerOwnerSecret(id: string, secret: string): Promise<void> {
+  try {
+    await apiRequest({
+      method: 'POST',
+      path: '/users/register',
+      auth: 'base',
+      body: { authorId: id, secret },
+      accept: [200, 201],
+      fallback: 'Fehler beim Registrieren des Owner-Secrets',
+    });
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 409) throw new SecretConflictError();
+    throw error;
+  }
+}
+
+async function markRegistered(): Promise<void> {
+  const settings = await SettingsStore.instance();
+  await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
+}
+
+async function registerLocalIdentity(): Promise<void> {
+  const settings = await SettingsStore.instance();
+  if (settings.getBool(SettingsKeys.anonymousUserSecretRegistered) === true) return;
+  try {
+    await registerOwnerSecret(await ensureAuthorId(), await ensureOwnerSecret());
+  } catch (error) {
+    if (!(error instanceof SecretConflictError)) throw error;
+    // The backend holds another secret for this ID: start over with a new pair, once.
+    await resetIdentity();
+    await registerOwnerSecret(await ensureAuthorId(), await ensureOwnerSecret());
+  }
+  await markRegistered();
+}
+
+function ensureRegistered(): Promise<void> {
+  return shared(registrationPending, registerLocalIdentity, (p) => (registrationPending = p));
+}
+
+async function resetIdentity(): Promise<void> {
+  generation++;
+  const settings = await SettingsStore.instance();
+  await settings.remove(SettingsKeys.anonymousUserId);
+  await settings.remove(SettingsKeys.anonymousUserSecret);
+  await settings.remove(SettingsKeys.anonymousUserSecretRegistered);
+  await SecureStore.delete(SecureStoreKeys.anonymousUserSecret);
+  generation++;
+  authorId = undefined;
+  ownerSecret = undefined;
+}
+
+async function verifyOwnerSecret(id: string, secret: string): Promise<boolean> {
+  const headers = { ...baseHeaders(), 'X-Owner-Secret': secret };
+  const response = await send('GET', apiUrl(`/users/${id}/verify`), headers);
+  if (response.status === 200) return true;
+  if (response.status === 401 || response.status === 403) return false;
+  throw new ApiError(errorMessage(response, 'Fehler bei der Prüfung des Owner-Secrets'), response.status);
+}
+
+async function adoptIdentity(id: string, secret: string): Promise<void> {
+  try {
+    await registerOwnerSecret(id, secret);
+  } catch (error) {
+    if (!(error instanceof SecretConflictError)) throw error;
+    if (!(await verifyOwnerSecret(id, secret))) throw new BackupMismatchError();
+  }
+  generation++;
+  const settings = await SettingsStore.instance();
+  await settings.setString(SettingsKeys.anonymousUserId, id);
+  await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
+  await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
+  authorId = id;
+  ownerSecret = secret;
+}
+
+export const AnonymousIdentity = {
+  ensureAuthorId,
+  currentOwnerSecret,
+  ensureOwnerSecret,
+  registerOwnerSecret,
+  ensureRegistered,
+  resetIdentity,
+  verifyOwnerSecret,
+  adoptIdentity,
 };
+
+/** Forgets the caches and any work in flight, as at a new process start. */
+export function resetIdentityForTests(): void {
+  generation++;
+  authorId = undefined;
+  ownerSecret = undefined;
+  authorIdPending = undefined;
+  secretPending = undefined;
+  storedSecretPending = undefined;
+  registrationPending = undefined;
+}
