@@ -1,16 +1,94 @@
-// CONTRACT STUB: the signatures below are fixed; the bodies are filled in by the core work.
 import type { City } from '../../core/records';
 import { Notifier } from '../../core/notifier';
+import { SettingsKeys, SettingsStore } from '../../core/settings';
+import { fetchCities } from './api';
 
-export declare class CitySelectionController extends Notifier {
-  get cities(): readonly City[];
-  get selected(): City | undefined;
-  get loaded(): boolean;
+/** Shown by the consumers in place of their content when no city could be selected. */
+export const NO_CITY_TEXT = 'Aktuell ist keine Stadt verfügbar.';
+
+/** The city chosen when nothing valid is stored; matched exactly, case included. */
+const FALLBACK_CITY_NAME = 'Nürnberg';
+
+export class CitySelectionController extends Notifier {
+  private cityList: readonly City[] = [];
+  private selectedCity: City | undefined;
+  private hasLoaded = false;
+  private loading: Promise<void> | undefined;
+
+  get cities(): readonly City[] {
+    return this.cityList;
+  }
+
+  get selected(): City | undefined {
+    return this.selectedCity;
+  }
+
+  get loaded(): boolean {
+    return this.hasLoaded;
+  }
+
   /** Never fails; a failed load leaves loaded false. Concurrent calls share one request. */
-  ensureCitiesLoaded(): Promise<void>;
-  selectCity(city: City): Promise<void>;
-  addAndSelectCity(city: City): Promise<void>;
+  ensureCitiesLoaded(): Promise<void> {
+    if (this.hasLoaded) return Promise.resolve();
+    if (this.loading === undefined) this.loading = this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    this.notify();
+    try {
+      const cities = await fetchCities();
+      const stored = storedCityId(await SettingsStore.instance());
+      this.cityList = cities;
+      this.selectedCity = chooseCity(cities, stored, this.selectedCity);
+      this.hasLoaded = true;
+    } catch {
+      // Left unloaded: consumers find no city and offer a retry.
+    } finally {
+      this.loading = undefined;
+      this.notify();
+    }
+  }
+
+  /** Does not check that the city is in the list; callers skip re-selecting the same id. */
+  async selectCity(city: City): Promise<void> {
+    this.selectedCity = city;
+    this.notify();
+    const settings = await SettingsStore.instance();
+    await settings.setInt(SettingsKeys.selectedCityId, city.id);
+  }
+
+  /** For a suggested city that turns out to be unlocked already. */
+  async addAndSelectCity(city: City): Promise<void> {
+    if (!this.cityList.some((entry) => entry.id === city.id)) this.cityList = [...this.cityList, city];
+    await this.selectCity(city);
+  }
+
+  /** Back to the state at process start (listeners stay). */
+  resetForTests(): void {
+    this.cityList = [];
+    this.selectedCity = undefined;
+    this.hasLoaded = false;
+    this.loading = undefined;
+  }
+}
+
+function storedCityId(settings: SettingsStore): number | undefined {
+  try {
+    return settings.getInt(SettingsKeys.selectedCityId);
+  } catch {
+    // A value of another type is no usable choice.
+    return undefined;
+  }
+}
+
+function chooseCity(cities: readonly City[], storedId: number | undefined, current: City | undefined): City | undefined {
+  if (cities.length === 0) return undefined;
+  const stored = storedId === undefined ? undefined : cities.find((city) => city.id === storedId);
+  if (stored !== undefined) return stored;
+  if (current !== undefined && cities.some((city) => city.id === current.id)) return current;
+  return cities.find((city) => city.name === FALLBACK_CITY_NAME) ?? cities[0];
 }
 
 /** The one app-wide instance. */
-export declare const CitySelection: CitySelectionController;
+export const CitySelection = new CitySelectionController();
