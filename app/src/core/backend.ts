@@ -41,8 +41,9 @@ export function apiUrl(path: string, query?: Query): string {
     .filter((piece) => piece !== '')
     .map((piece) => percentEncode(piece, SEGMENT_KEEP, false));
   let url = `${config.apiBaseUrl}/${segments.join('/')}`;
-  if (query !== undefined) {
-    const pairs: ReadonlyArray<readonly [string, string]> = isPairList(query) ? query : Object.entries(query);
+  const pairs: ReadonlyArray<readonly [string, string]> =
+    query === undefined ? [] : isPairList(query) ? query : Object.entries(query);
+  if (pairs.length > 0) {
     url += `?${pairs
       .map(([name, value]) => `${percentEncode(name, QUERY_KEEP, true)}=${percentEncode(value, QUERY_KEEP, true)}`)
       .join('&')}`;

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import { http } from '../platform/http';
+import {
+  apiRequest,
+  apiUrl,
+  baseHeaders,
+  bodyText,
+  errorMessage,
+  optionalAuthorHeaders,
+  parseServerTime,
+  REQUEST_TIMEOUT,
+  send,
+  type ApiResponse,
+} from './backend';
+import { ApiError, FormatError, NetworkError, NotConnectedError, TimeoutError } from './errors';
+import { AnonymousIdentity } from './identity';
+import { JsonNumber, type JsonValue } from './json';
+import { fakeHttp, reply, resetCore } from './testSupport';
+
+const base = config.apiBaseUrl;
+
+function response(bytes: number[] | string, contentType?: string, status = 200): ApiResponse {
+  const headers = new Headers();
+  if (contentType !== undefined) headers.set('content-type', contentType);
+  const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : new Uint8Array(bytes);
+  return { status, headers, body };
+}
+
+beforeEach(resetCore);
+
+describe('apiUrl', () => {
+  it.each([
+    ['/shops/' + 'a b' + '/reviews', undefined, '/shops/a%20b/reviews'],
+    ['//shops///x/', undefined, '/shops/x'],
+    ["/p/-_.!~*'()", undefined, "/p/-_.!~*'()"],
+    ['/shops/Nürnberg?#&+', undefined, '/shops/N%C3%BCrnberg%3F%23%26%2B'],
+    ['/feed/' + 'a/b' + '/replies', undefined, '/feed/a/b/replies'],
+    ['/shops', { cityId: '3', q: 'Eis am See' }, '/shops?cityId=3&q=Eis+am+See'],
+    ['/shops', { q: "~*!'()-._" }, '/shops?q=~%2A%21%27%28%29-._'],
+    ['/shops', { 'a&b': 'ü=1 +' }, '/shops?a%26b=%C3%BC%3D1+%2B'],
+    ['/shops', [['z', '1'], ['a', '2']] as const, '/shops?z=1&a=2'],
+    ['/shops', {}, '/shops'],
+  ])('%s %j', (path, query, expected) => {
+    expect(apiUrl(path, query)).toBe(base + expected);
+  });
+});
+
+describe('headers', () => {
+  it('gives a new base map each time', () => {
+    const first = baseHeaders();
+    first['X-Author-Id'] = 'changed';
+    expect(baseHeaders()).toEqual({ 'Content-Type': 'application/json', 'X-Api-Token': config.apiToken });
+  });
+
+  it('adds the author pair to reads only once a secret exists', async () => {
+    expect(await optionalAuthorHeaders()).toEqual(baseHeaders());
+    const secret = await AnonymousIdentity.ensureOwnerSecret();
+    const id = await AnonymousIdentity.ensureAuthorId();
+    expect(await optionalAuthorHeaders()).toEqual({ ...baseHeaders(), 'X-Author-Id': id, 'X-Owner-Secret': secret });
+  });
+
+  it('refuses a signed request without a secret and sends nothing', async () => {
+    const requests = fakeHttp(() => reply(200, {}));
+    await expect(
+      apiRequest({ method: 'POST', path: '/reports', auth: 'required', body: {}, accept: [201], fallback: 'x' }),
+    ).rejects.toBeInstanceOf(NotConnectedError);
+    expect(requests).toHaveLength(0);
+  });
+});
+
+describe('send', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends the body as JSON text with the given headers', async () => {
+    const requests = fakeHttp(() => reply(201, { ok: true }));
+    const result = await send('POST', base + '/x', { A: 'b' }, { n: new JsonNumber('3.0'), s: 'ü' });
+    expect(result.status).toBe(201);
+    expect(requests[0]).toMatchObject({ method: 'POST', headers: { A: 'b' }, body: '{"n":3,"s":"ü"}' });
+  });
+
+  it('times out when the body is still arriving after the limit, and drops it', async () => {
+    vi.useFakeTimers();
+    let push: ((chunk: Uint8Array) => void) | undefined;
+    fakeHttp(
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('['));
+              push = (chunk) => {
+                controller.enqueue(chunk);
+                controller.close();
+              };
+            },
+          }),
+          { status: 200, headers: { 'content-type': 'application/json' } },
+        ),
+    );
+    const pending = send('GET', base + '/slow', {});
+    const outcome = pending.then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    push?.(new TextEncoder().encode(']'));
+  });
+
+  it('times out when no answer comes at all', async () => {
+    vi.useFakeTimers();
+    fakeHttp(() => new Promise<Response>(() => {}));
+    const outcome = send('GET', base + '/never', {}).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+  });
+
+  it('turns transport failures into NetworkError', async () => {
+    http.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(send('GET', base + '/x', {})).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('bodyText', () => {
+  const nuernbergUtf8 = [0x4e, 0xc3, 0xbc, 0x72, 0x6e, 0x62, 0x65, 0x72, 0x67];
+  it.each([
+    ['application/json', nuernbergUtf8, 'Nürnberg'],
+    ['application/json; charset=UTF-8', nuernbergUtf8, 'Nürnberg'],
+    ['text/plain; charset="utf8"', nuernbergUtf8, 'Nürnberg'],
+    ['text/plain', nuernbergUtf8, 'NÃ¼rnberg'],
+    [undefined, nuernbergUtf8, 'NÃ¼rnberg'],
+    ['application/json; charset=ISO-8859-1', [0x4e, 0xfc], 'Nü'],
+    ['text/html; charset=l1', [0xfc], 'ü'],
+    ['application/json; charset=klingon', nuernbergUtf8, 'NÃ¼rnberg'],
+    ['text/plain; charset=us-ascii', [0x41, 0x7f], 'A\u007f'],
+  ])('%s', (contentType, bytes, expected) => {
+    expect(bodyText(response(bytes, contentType))).toBe(expected);
+  });
+
+  it('decodes 0x80 to 0x9F as the C1 controls, not as windows-1252', () => {
+    const bytes = Array.from({ length: 32 }, (_, index) => 0x80 + index);
+    const text = bodyText(response(bytes, 'text/plain; charset=latin1'));
+    expect([...text].map((char) => char.codePointAt(0))).toEqual(bytes);
+  });
+
+  it.each([
+    ['application/json', [0x4e, 0xfc, 0x72]],
+    ['application/json', [0xc3]],
+    ['text/plain; charset=ascii', [0x41, 0x80]],
+  ])('rejects bytes invalid in %s', (contentType, bytes) => {
+    expect(() => bodyText(response(bytes, contentType))).toThrow(FormatError);
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    ['{"error":"Diele existiert schon"}', 'application/json', 'Diele existiert schon'],
+    ['{"error":""}', 'application/json', 'Fallback (500)'],
+    ['{"error":42}', 'application/json', 'Fallback (500)'],
+    ['{"error":null}', 'application/json', 'Fallback (500)'],
+    ['{"message":"x"}', 'application/json', 'Fallback (500)'],
+    ['["error"]', 'application/json', 'Fallback (500)'],
+    ['<html><body>Bad Gateway</body></html>', 'text/html', 'Fallback (500)'],
+    ['', 'application/json', 'Fallback (500)'],
+  ])('%s', (body, contentType, expected) => {
+    expect(errorMessage(response(body, contentType, 500), 'Fallback')).toBe(expected);
+  });
+
+  it('survives a body that cannot be decoded', () => {
+    expect(errorMessage(response([0xff], 'application/json', 503), 'Fehler beim Laden der Städte')).toBe(
+      'Fehler beim Laden der Städte (503)',
+    );
+  });
+});
+
+describe('parseServerTime', () => {
+  const noon = Date.UTC(2024, 5, 1, 12, 0, 0);
+  it.each([
+    ['2024-06-01T12:00:00', noon],
+    ['2024-06-01T12:00:00Z', noon],
+    ['2024-06-01T14:00:00+02:00', noon],
+    ['2024-06-01T14:00:00+0200', noon],
+    ['2024-06-01T09:30:00-02:30', noon],
+    ['2024-06-01 12:00', noon],
+    ['2024-06-01T12:00:00.5', noon + 500],
+    ['2024-06-01T12:00:00,123456Z', noon + 123],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+  ])('%s', (text, expected) => {
+    expect(parseServerTime(text).getTime()).toBe(expected);
+  });
+
+  it('keeps two-digit years as they are', () => {
+    expect(parseServerTime('0099-01-01T00:00:00Z').toISOString()).toBe('0099-01-01T00:00:00.000Z');
+  });
+
+  it.each([
+    '',
+    'gestern',
+    '2024-06-01',
+    '2024-06-01T12',
+    '2024-6-01T12:00:00Z',
+    '2024-06-01X12:00:00Z',
+    '2024-13-01T12:00:00Z',
+    '2023-02-29T12:00:00Z',
+    '2024-06-01T24:00:00Z',
+    '2024-06-01T12:00.5Z',
+    '2024-06-01T12:00:00+02',
+    '2024-06-01T12:00:00z',
+    '2024-06-01T12:00:00Z ',
+  ])('rejects %j', (text) => {
+    expect(() => parseServerTime(text)).toThrow(FormatError);
+  });
+});
+
+describe('apiRequest', () => {
+  const get = <T>(decode?: (json: JsonValue) => T) =>
+    apiRequest<T>({ method: 'GET', path: '/cities', auth: 'base', accept: [200], fallback: 'Laden fehlgeschlagen', decode });
+
+  it('decodes an accepted answer', async () => {
+    fakeHttp(() => reply(200, '[3, 3.0]'));
+    const result = await get((json) => (json as JsonNumber[]).map((n) => n.isInt));
+    expect(result).toEqual([true, false]);
+  });
+
+  it('raises ApiError with the message and status of another status', async () => {
+    fakeHttp(() => reply(503, { error: 'Wartung' }));
+    const error = await get().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ apiMessage: 'Wartung', status: 503, displayText: 'Exception: Wartung' });
+  });
+
+  it('reports an undecodable answer as FormatError', async () => {
+    fakeHttp(() => reply(200, '{"cities":'));
+    await expect(get((json) => json)).rejects.toBeInstanceOf(FormatError);
+    fakeHttp(() => reply(200, '{}'));
+    await expect(
+      get(() => {
+        throw new TypeError('boom');
+      }),
+    ).rejects.toBeInstanceOf(FormatError);
+  });
+});

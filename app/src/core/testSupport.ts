@@ -1,0 +1,55 @@
+// Helpers for unit tests only: a scripted HTTP transport and a fresh core state.
+import { CitySelection } from '../features/cities/citySelection';
+import { http } from '../platform/http';
+import { resetSecureStorageForTests } from '../platform/secureStorage';
+import { resetIdentityForTests } from './identity';
+import { resetSettingsForTests } from './settings';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+export type FakeHandler = (request: RecordedRequest) => Response | Promise<Response>;
+
+/** Replaces the transport; every request is recorded in the returned list. */
+export function fakeHttp(handler: FakeHandler): RecordedRequest[] {
+  const requests: RecordedRequest[] = [];
+  http.fetch = async (url, init) => {
+    const request: RecordedRequest = {
+      method: init.method ?? 'GET',
+      url,
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? init.body : undefined,
+    };
+    requests.push(request);
+    return handler(request);
+  };
+  return requests;
+}
+
+/** A response with a UTF-8 body; objects and arrays are written as JSON. */
+export function reply(status: number, body: unknown = '', contentType = 'application/json'): Response {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Response(status === 204 ? null : new TextEncoder().encode(text), {
+    status,
+    headers: { 'content-type': contentType },
+  });
+}
+
+/** Empties both stores and forgets every app-wide cache, as after a fresh install. */
+export async function resetCore(): Promise<void> {
+  resetSettingsForTests();
+  resetIdentityForTests();
+  CitySelection.resetForTests();
+  window.localStorage.clear();
+  await resetSecureStorageForTests();
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('kugelino-secure');
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => resolve();
+  });
+}
