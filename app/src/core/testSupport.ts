@@ -39,13 +39,18 @@ export function reply(status: number, body: unknown = '', contentType = 'applica
   });
 }
 
-/** Empties both stores and forgets every app-wide cache, as after a fresh install. */
-export async function resetCore(): Promise<void> {
+/** Forgets every app-wide object and cache but keeps the device's stores, as at a new process start. */
+export async function restartApp(): Promise<void> {
   resetSettingsForTests();
   resetIdentityForTests();
   CitySelection.resetForTests();
-  window.localStorage.clear();
   await resetSecureStorageForTests();
+}
+
+/** Empties both stores and forgets every app-wide cache, as after a fresh install. */
+export async function resetCore(): Promise<void> {
+  await restartApp();
+  window.localStorage.clear();
   await new Promise<void>((resolve, reject) => {
     const request = indexedDB.deleteDatabase('kugelino-secure');
     request.onsuccess = () => resolve();
