@@ -1,0 +1,66 @@
+import type { ButtonHTMLAttributes, CSSProperties } from 'react';
+import styles from './Button.module.css';
+import { Icon, type IconName } from './Icon';
+import { palette } from './palette';
+import { Spinner } from './Spinner';
+
+export type ButtonVariant = 'filled' | 'inverse' | 'outlined' | 'text';
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant: ButtonVariant;
+  /** Fill colour (filled) or outline and label colour (outlined, text); a palette value. */
+  color?: string;
+  /** A small spinner replaces the label and the button is disabled. */
+  busy?: boolean;
+  fullWidth?: boolean;
+  icon?: IconName;
+}
+
+function defaultColor(variant: ButtonVariant): string {
+  return variant === 'filled' ? palette.mint : palette.text;
+}
+
+function spinnerColor(variant: ButtonVariant, color: string): string {
+  if (variant === 'filled') return 'var(--color-on-accent)';
+  if (variant === 'inverse') return palette.background;
+  return color;
+}
+
+export function Button({
+  variant,
+  color,
+  busy = false,
+  fullWidth = false,
+  icon,
+  disabled,
+  className,
+  style,
+  children,
+  type = 'button',
+  ...rest
+}: ButtonProps) {
+  const tone = color ?? defaultColor(variant);
+  const classes = [styles.button, styles[variant], fullWidth && styles.fullWidth, busy && styles.busy, className]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <button
+      {...rest}
+      type={type}
+      className={classes}
+      style={{ '--button-color': tone, ...style } as CSSProperties}
+      disabled={disabled || busy}
+      aria-busy={busy || undefined}
+    >
+      <span className={[styles.label, busy && styles.hidden].filter(Boolean).join(' ')}>
+        {icon && <Icon name={icon} size={20} />}
+        {children}
+      </span>
+      {busy && (
+        <span className={styles.spinner}>
+          <Spinner size={20} color={spinnerColor(variant, tone)} label={null} />
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,26 @@
+import type { HTMLAttributes } from 'react';
+import styles from './Card.module.css';
+
+export interface CardProps extends HTMLAttributes<HTMLDivElement> {
+  /** Inner padding of 16; off for cards whose rows reach the edges. */
+  padded?: boolean;
+}
+
+/** A flat surface with the 16-unit radius and a 1-unit border. */
+export function Card({ padded = true, className, ...rest }: CardProps) {
+  return <div {...rest} className={[styles.card, padded && styles.padded, className].filter(Boolean).join(' ')} />;
+}
+
+export interface PillProps extends HTMLAttributes<HTMLSpanElement> {
+  tone?: 'neutral' | 'pink' | 'mint' | 'yellow';
+}
+
+/** A small rounded label on a soft tint. */
+export function Pill({ tone = 'neutral', className, ...rest }: PillProps) {
+  return <span {...rest} className={[styles.pill, styles[tone], className].filter(Boolean).join(' ')} />;
+}
+
+/** A 1-unit line in the border colour. */
+export function Divider({ className, ...rest }: HTMLAttributes<HTMLHRElement>) {
+  return <hr {...rest} className={[styles.divider, className].filter(Boolean).join(' ')} />;
+}

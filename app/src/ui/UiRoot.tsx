@@ -1,0 +1,79 @@
+import { CSPProvider } from '@base-ui/react/csp-provider';
+import { Tooltip } from '@base-ui/react/tooltip';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { LayerContext } from './layerContext';
+import styles from './Navigation.module.css';
+import { navigation, type Layer } from './navigation';
+import { noticeLift, NoticeProvider, NoticeViewport, subscribeNoticeLift } from './notices';
+import { DialogLayer, SheetLayer } from './overlays';
+
+function useNavigationState() {
+  return useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
+}
+
+function ScreenLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      className={[styles.layer, styles.screen, covered && styles.covered].filter(Boolean).join(' ')}
+      inert={covered}
+      data-layer="screen"
+    >
+      <LayerContext value={layer.id}>{layer.node}</LayerContext>
+    </div>
+  );
+}
+
+/** Renders the base page and every layer above it, and ties the stack to the browser history. */
+function NavigationHost({ children }: { children: ReactNode }) {
+  const state = useNavigationState();
+  useEffect(() => navigation.attachHistory(window), []);
+  const screens = state.layers.filter((layer) => layer.kind === 'screen');
+  const topScreen = screens.at(-1);
+  return (
+    <>
+      <div
+        key={state.baseKey}
+        className={[styles.layer, topScreen && styles.covered].filter(Boolean).join(' ')}
+        inert={topScreen !== undefined}
+        data-layer="base"
+      >
+        {state.base === undefined ? children : state.base}
+      </div>
+      {state.layers.map((layer) => {
+        if (layer.kind === 'screen') return <ScreenLayer key={layer.id} layer={layer} covered={layer !== topScreen} />;
+        if (layer.kind === 'sheet') return <SheetLayer key={layer.id} layer={layer} />;
+        return <DialogLayer key={layer.id} layer={layer} />;
+      })}
+    </>
+  );
+}
+
+function Notices() {
+  const state = useNavigationState();
+  const lift = useSyncExternalStore(subscribeNoticeLift, noticeLift, noticeLift);
+  const screenOnTop = state.layers.some((layer) => layer.kind === 'screen');
+  return <NoticeViewport lift={screenOnTop ? 0 : lift} />;
+}
+
+/**
+ * The frame of the whole user interface: navigation stack, notices and
+ * tooltips. `children` is the first base page until replaceAll replaces it.
+ */
+export function UiRoot({ children }: { children: ReactNode }) {
+  return (
+    <CSPProvider disableStyleElements>
+      <Tooltip.Provider delay={500}>
+        <NoticeProvider>
+          <NavigationHost>{children}</NavigationHost>
+          <Notices />
+        </NoticeProvider>
+      </Tooltip.Provider>
+    </CSPProvider>
+  );
+}

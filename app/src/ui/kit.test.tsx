@@ -1,0 +1,108 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, NetworkError, NotConnectedError } from '../core/errors';
+import { DataView } from './DataView';
+import { errorNoticeText, showNotice } from './notices';
+import { argbToCss, cssVariableName, darkPaletteArgb, lightPaletteArgb, paletteRoles } from './palette';
+import { UiRoot } from './UiRoot';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('palette', () => {
+  it('converts ARGB to CSS, translucent colours with a three-place alpha', () => {
+    expect(argbToCss(0x29ff7c97)).toBe('rgba(255,124,151,0.161)');
+    expect(argbToCss(0x2474d3af)).toBe('rgba(116,211,175,0.141)');
+    expect(argbToCss(0xff1f3a38)).toBe('#1F3A38');
+    expect(cssVariableName('textMuted')).toBe('--color-text-muted');
+  });
+
+  it('theme.css holds exactly the palette table for both themes', () => {
+    const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8');
+    const block = (selector: string) => {
+      const start = css.indexOf(`${selector} {`);
+      return css.slice(start, css.indexOf('}', start));
+    };
+    const declared = (text: string, role: (typeof paletteRoles)[number]) =>
+      new RegExp(`${cssVariableName(role)}:\\s*([^;]+);`).exec(text)?.[1]?.trim();
+    for (const role of paletteRoles) {
+      expect(declared(block(':root'), role), role).toBe(argbToCss(lightPaletteArgb[role]));
+      expect(declared(block(":root[data-theme='dark']"), role), role).toBe(argbToCss(darkPaletteArgb[role]));
+    }
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    ['the not-connected text alone', new NotConnectedError(), NotConnectedError.TEXT],
+    ['prefix and display text', new ApiError('Kaputt', 500), 'Fehler beim Liken: Exception: Kaputt'],
+    ['a transport failure', new NetworkError(), 'Fehler beim Liken: Keine Verbindung zum Server. Bitte Internetverbindung prüfen.'],
+    ['a plain value', 'weg', 'Fehler beim Liken: weg'],
+  ])('error notice text: %s', (_case, error, text) => {
+    expect(errorNoticeText('Fehler beim Liken', error)).toBe(text);
+  });
+
+  it('announces the notice in a live region that exists beforehand and resolves once it is gone', async () => {
+    render(
+      <UiRoot>
+        <p>Basis</p>
+      </UiRoot>,
+    );
+    const region = document.querySelector('[aria-live="polite"][role="region"]');
+    expect(region).not.toBeNull();
+    let gone = false;
+    let notice: Promise<void> | undefined;
+    act(() => {
+      notice = showNotice('Kommt bald 🍦', 300).then(() => {
+        gone = true;
+      });
+    });
+    expect(await screen.findByText('Kommt bald 🍦')).toBeInTheDocument();
+    expect(region?.textContent).toContain('Kommt bald 🍦');
+    expect(gone).toBe(false);
+    await act(async () => {
+      await notice;
+    });
+    expect(screen.queryByText('Kommt bald 🍦')).toBeNull();
+  });
+
+  it('resolves even when no notice area is mounted', async () => {
+    vi.useFakeTimers();
+    const notice = showNotice('Niemand sieht das', 100);
+    vi.advanceTimersByTime(2000);
+    await expect(notice).resolves.toBeUndefined();
+  });
+});
+
+describe('DataView', () => {
+  const states = [
+    ['loading wins over everything', { loading: true, error: 'Fehler: x', empty: true }, 'progressbar'],
+    ['error wins over empty', { loading: false, error: 'Fehler: x', empty: true }, 'Fehler: x'],
+    ['empty before content', { loading: false, error: undefined, empty: true }, 'Noch nichts da'],
+    ['content last', { loading: false, error: undefined, empty: false }, 'Inhalt'],
+  ] as const;
+
+  it.each(states)('%s', (_case, state, visible) => {
+    render(
+      <DataView {...state} onRetry={() => undefined} emptyText="Noch nichts da">
+        <p>Inhalt</p>
+      </DataView>,
+    );
+    if (visible === 'progressbar') expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    else expect(screen.getByText(visible)).toBeInTheDocument();
+    expect(screen.queryByText('Inhalt') !== null).toBe(visible === 'Inhalt');
+  });
+
+  it('retries from the error state', async () => {
+    const onRetry = vi.fn();
+    render(<DataView loading={false} error="Fehler: weg" onRetry={onRetry} empty={false} emptyText="" />);
+    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(onRetry).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,21 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import { navigation } from './navigation';
+
+/** The id of the layer (screen, sheet or dialog) a component is rendered in; 0 on the base page. */
+export const LayerContext = createContext(0);
+
+/**
+ * Inside a pushed screen, sheet or dialog: the system back action (and a
+ * dismissal by tap outside or swipe) runs `handler` instead of closing the
+ * layer with no result. The handler usually closes the layer itself.
+ */
+export function useBackHandler(handler: () => void): void {
+  const layerId = useContext(LayerContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (layerId === 0) return;
+    navigation.setBackHandler(layerId, () => latest.current());
+    return () => navigation.setBackHandler(layerId, undefined);
+  }, [layerId]);
+}

@@ -1,0 +1,182 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Button } from './Button';
+import { useBackHandler } from './layerContext';
+import { navigation } from './navigation';
+import { openDialog, openSheet } from './overlays';
+import { UiRoot } from './UiRoot';
+
+function historyDepth(): number {
+  return (window.history.state as { kugelinoDepth?: number } | null)?.kugelinoDepth ?? 0;
+}
+
+async function systemBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+}
+
+function mount() {
+  return render(
+    <UiRoot>
+      <p>Basis</p>
+    </UiRoot>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  act(() => navigation.reset());
+});
+
+describe('navigation stack', () => {
+  it('resolves a pushed screen with its close result and leaves no history entry behind', async () => {
+    mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = navigation.push<string>((close) => <Button variant="text" onClick={() => close('fertig')}>Schließen</Button>);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    expect(screen.getByText('Basis').closest('[data-layer]')).toHaveAttribute('inert');
+    await userEvent.click(screen.getByRole('button', { name: 'Schließen' }));
+    await expect(result).resolves.toBe('fertig');
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    expect(screen.getByText('Basis').closest('[data-layer]')).not.toHaveAttribute('inert');
+  });
+
+  it('the system back action closes the top screen with undefined', async () => {
+    mount();
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = navigation.push(() => <p>Erster</p>);
+    });
+    act(() => {
+      second = navigation.push(() => <p>Zweiter</p>);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    await systemBack();
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('Zweiter')).toBeNull();
+    expect(screen.getByText('Erster')).toBeInTheDocument();
+    await systemBack();
+    await expect(first).resolves.toBeUndefined();
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('a back handler decides the result of the back action', async () => {
+    function Editor({ close }: { close: (changed: boolean) => void }) {
+      const [changed, setChanged] = useState(false);
+      useBackHandler(() => close(changed));
+      return <Button variant="text" onClick={() => setChanged(true)}>Speichern</Button>;
+    }
+    mount();
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = navigation.push<boolean>((close) => <Editor close={close} />);
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    await systemBack();
+    await expect(result).resolves.toBe(true);
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('a back handler that keeps its screen open keeps its history entry', async () => {
+    mount();
+    let backs = 0;
+    function Guarded() {
+      useBackHandler(() => {
+        backs += 1;
+      });
+      return <p>Bleibt</p>;
+    }
+    act(() => {
+      void navigation.push(() => <Guarded />);
+    });
+    await systemBack();
+    expect(backs).toBe(1);
+    expect(screen.getByText('Bleibt')).toBeInTheDocument();
+    await waitFor(() => expect(historyDepth()).toBe(1));
+  });
+
+  it('closing a layer and pushing the next one at once keeps history in step', async () => {
+    mount();
+    let closeSheet: ((result?: string) => void) | undefined;
+    let sheet: Promise<string | undefined> | undefined;
+    act(() => {
+      sheet = openSheet<string>(
+        (close) => {
+          closeSheet = close;
+          return <p>Blatt</p>;
+        },
+        { label: 'Auswahl' },
+      );
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    let detail: Promise<unknown> | undefined;
+    act(() => {
+      closeSheet?.('b');
+      detail = navigation.push(() => <p>Detail</p>);
+    });
+    await expect(sheet).resolves.toBe('b');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    expect(screen.getByText('Detail')).toBeInTheDocument();
+    // The remaining entry belongs to the detail screen: back closes it.
+    await systemBack();
+    await expect(detail).resolves.toBeUndefined();
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('replaceAll closes every layer and shows the new base page', async () => {
+    mount();
+    let pushed: Promise<unknown> | undefined;
+    act(() => {
+      pushed = navigation.push(() => <p>Oben</p>);
+    });
+    act(() => navigation.replaceAll(() => <p>Neu</p>));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.getByText('Neu')).toBeInTheDocument();
+    expect(screen.queryByText('Basis')).toBeNull();
+    await waitFor(() => expect(historyDepth()).toBe(0));
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('a dialog resolves with its result and takes the focus', async () => {
+    mount();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = openDialog<boolean>((close) => <Button variant="text" onClick={() => close(true)}>Ja</Button>, {
+        label: 'Frage',
+      });
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Frage' });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    await userEvent.click(screen.getByRole('button', { name: 'Ja' }));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('Escape dismisses a sheet with undefined, the back action a dialog that ignores outside taps', async () => {
+    mount();
+    let sheet: Promise<unknown> | undefined;
+    act(() => {
+      sheet = openSheet(() => <Button variant="text">Im Blatt</Button>, { label: 'Blatt' });
+    });
+    await screen.findByRole('button', { name: 'Im Blatt' });
+    await userEvent.keyboard('{Escape}');
+    await expect(sheet).resolves.toBeUndefined();
+
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      dialog = openDialog(() => <p>Pflicht</p>, { label: 'Wichtig', dismissible: false });
+    });
+    await screen.findByText('Pflicht');
+    act(() => navigation.dismiss(navigation.getState().layers.at(-1)!.id, 'outside'));
+    expect(screen.getByText('Pflicht')).toBeInTheDocument();
+    await systemBack();
+    await expect(dialog).resolves.toBeUndefined();
+  });
+});

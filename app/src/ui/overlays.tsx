@@ -1,0 +1,103 @@
+import { AlertDialog } from '@base-ui/react/alert-dialog';
+import { Dialog } from '@base-ui/react/dialog';
+import { Drawer } from '@base-ui/react/drawer';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { LayerContext } from './layerContext';
+import styles from './Navigation.module.css';
+import { navigation, type DialogOptions, type DismissReason, type Layer, type SheetOptions } from './navigation';
+
+/**
+ * A modal bottom sheet; resolves with what it closes with. Dragging it away,
+ * a tap outside or the back action resolve undefined.
+ */
+export function openSheet<T>(render: (close: (result?: T) => void) => ReactNode, options: SheetOptions): Promise<T | undefined> {
+  return navigation.open('sheet', render, options);
+}
+
+/** A modal dialog; resolves with what it closes with, undefined when dismissed. */
+export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
+  return navigation.open('dialog', render, options);
+}
+
+function reasonOf(reason: string): DismissReason {
+  if (reason === 'outside-press' || reason === 'focus-out') return 'outside';
+  if (reason === 'swipe') return 'swipe';
+  return 'back';
+}
+
+export function SheetLayer({ layer }: { layer: Layer }) {
+  const options = layer.sheet ?? { label: '' };
+  const style = {
+    ...(options.maxHeight !== undefined ? { '--sheet-max-height': options.maxHeight } : {}),
+    ...(options.height !== undefined ? { '--sheet-height': options.height } : {}),
+  } as CSSProperties;
+  const body = (
+    <Drawer.Portal>
+      <Drawer.Backdrop className={`${styles.backdrop} ${styles.sheetBackdrop}`} />
+      <Drawer.Viewport className={styles.sheetViewport}>
+        <Drawer.Popup
+          className={[styles.sheet, options.height !== undefined && styles.fixedHeight].filter(Boolean).join(' ')}
+          style={style}
+          aria-label={options.label}
+        >
+          <div className={styles.handle} aria-hidden="true" />
+          <Drawer.Content className={styles.sheetContent}>
+            <LayerContext value={layer.id}>{layer.node}</LayerContext>
+          </Drawer.Content>
+        </Drawer.Popup>
+      </Drawer.Viewport>
+    </Drawer.Portal>
+  );
+  return (
+    <Drawer.Root
+      open={layer.open}
+      onOpenChange={(open, details) => {
+        if (!open) navigation.dismiss(layer.id, reasonOf(details.reason));
+      }}
+      onOpenChangeComplete={(open) => {
+        if (!open) navigation.removeLayer(layer.id);
+      }}
+    >
+      {options.keyboardAware ? <Drawer.VirtualKeyboardProvider>{body}</Drawer.VirtualKeyboardProvider> : body}
+    </Drawer.Root>
+  );
+}
+
+export function DialogLayer({ layer }: { layer: Layer }) {
+  const options = layer.dialog ?? { label: '' };
+  const dismissible = options.dismissible !== false;
+  const Parts = dismissible ? Dialog : AlertDialog;
+  return (
+    <Parts.Root
+      open={layer.open}
+      onOpenChange={(open, details) => {
+        if (!open) navigation.dismiss(layer.id, reasonOf(details.reason));
+      }}
+      onOpenChangeComplete={(open) => {
+        if (!open) navigation.removeLayer(layer.id);
+      }}
+    >
+      <Parts.Portal>
+        <Parts.Backdrop className={styles.backdrop} />
+        <Parts.Viewport className={styles.dialogViewport}>
+          <Parts.Popup className={styles.dialog} aria-label={options.label}>
+            <LayerContext value={layer.id}>{layer.node}</LayerContext>
+          </Parts.Popup>
+        </Parts.Viewport>
+      </Parts.Portal>
+    </Parts.Root>
+  );
+}
+
+export function DialogTitle({ className, ...rest }: HTMLAttributes<HTMLHeadingElement>) {
+  return <h2 {...rest} className={[styles.dialogTitle, className].filter(Boolean).join(' ')} />;
+}
+
+export function DialogText({ className, ...rest }: HTMLAttributes<HTMLParagraphElement>) {
+  return <p {...rest} className={[styles.dialogText, className].filter(Boolean).join(' ')} />;
+}
+
+/** The row of buttons at the end of a dialog, aligned to the end. */
+export function DialogActions({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div {...rest} className={[styles.dialogActions, className].filter(Boolean).join(' ')} />;
+}
