@@ -1,0 +1,125 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { HttpError } from './errors.js';
+import { authPlugin } from './plugins/auth.js';
+import { cachePlugin } from './plugins/cache.js';
+import { databasePlugin } from './plugins/database.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { feedRoutes } from './routes/feed.js';
+import { reportRoutes } from './routes/reports.js';
+import { shopRoutes } from './routes/shops.js';
+import { userRoutes } from './routes/users.js';
+import { sitePlugin } from './site/plugin.js';
+import type { App } from './types.js';
+
+export interface BuildOptions {
+  /** `sqlite:PATH`, `sqlite::memory:` or `postgres://…`. */
+  databaseUrl: string;
+  apiToken: string;
+  seed?: 'demo' | 'none';
+  corsOrigins?: string[];
+  /** Folder of the built app; null serves no app. */
+  appDir?: string | null;
+  appVersion?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Registration and verification requests per minute and client address. */
+  authRateLimitPerMinute?: number;
+  trustProxy?: boolean;
+  /** The server's clock; tests move it. */
+  now?: () => Date;
+  /** How long cached list answers may live; 0 turns the cache off. */
+  cacheTtlMs?: number;
+  /** PostgreSQL only: use (and create) this schema; tests give each app its own. */
+  pgSchema?: string;
+  dropPgSchemaOnClose?: boolean;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
+
+export function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+const REDACTED = [
+  'req.headers["x-owner-secret"]',
+  'req.headers["x-api-token"]',
+  'headers["x-owner-secret"]',
+  'headers["x-api-token"]',
+  'body.secret',
+  'req.body.secret',
+];
+
+/** Creates the app: external plugins, then the query layer, then the routes. */
+export async function build(options: BuildOptions): Promise<App> {
+  const logger = options.logger === undefined || options.logger === false ? false : mergeRedaction(options.logger);
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+  })
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  registerErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-Api-Token', 'X-Author-Id', 'X-Owner-Secret'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.'),
+  });
+
+  await app.register(databasePlugin, {
+    databaseUrl: options.databaseUrl,
+    seed: options.seed ?? 'none',
+    now: options.now ?? (() => new Date()),
+    ...(options.pgSchema ? { pgSchema: options.pgSchema, dropSchemaOnClose: options.dropPgSchemaOnClose ?? false } : {}),
+  });
+
+  const authRateLimit = { max: options.authRateLimitPerMinute ?? 60, timeWindow: 60_000 };
+  await app.register(async (api: App) => {
+    await api.register(authPlugin, { apiToken: options.apiToken });
+    await api.register(cachePlugin, { ttlMs: options.cacheTtlMs ?? 2000 });
+    await api.register(catalogueRoutes);
+    await api.register(shopRoutes);
+    await api.register(reportRoutes);
+    await api.register(feedRoutes);
+    await api.register(userRoutes, { authRateLimit });
+  });
+
+  await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', isApiPath });
+  return app;
+}
+
+function mergeRedaction(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
+  const base = typeof logger === 'object' ? logger : {};
+  return { ...base, redact: { paths: REDACTED, censor: '[verborgen]' } };
+}

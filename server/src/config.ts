@@ -1,0 +1,82 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const developmentEnvFile = resolve(repoRoot, 'config/development.env');
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  apiToken: string;
+  seed: 'demo' | 'none';
+  corsOrigins: string[];
+  appDir: string;
+  appVersion: string;
+  authRateLimitPerMinute: number;
+  trustProxy: boolean;
+  production: boolean;
+}
+
+function developmentDefaults(): Record<string, string | undefined> {
+  return existsSync(developmentEnvFile) ? parseEnv(readFileSync(developmentEnvFile, 'utf8')) : {};
+}
+
+/** `sqlite:` paths are taken relative to the repository root. */
+export function resolveDatabaseUrl(url: string): string {
+  if (!url.startsWith('sqlite:')) return url;
+  const path = url.slice('sqlite:'.length);
+  if (path === ':memory:' || isAbsolute(path)) return url;
+  return `sqlite:${resolve(repoRoot, path)}`;
+}
+
+export function readAppVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(resolve(repoRoot, 'app/package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** Settings from the environment; config/development.env fills in what is unset. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const defaults = developmentDefaults();
+  const value = (name: string): string | undefined => {
+    const set = env[name];
+    return set !== undefined && set !== '' ? set : defaults[name];
+  };
+  const production = env.NODE_ENV === 'production';
+
+  const apiToken = value('KUGELINO_API_TOKEN') ?? '';
+  if (!/^[A-Za-z0-9]{64}$/.test(apiToken)) throw new Error('KUGELINO_API_TOKEN must be 64 letters and digits');
+  if (production && apiToken === defaults.KUGELINO_API_TOKEN) {
+    throw new Error('Refusing to start in production with the development KUGELINO_API_TOKEN; set a token of your own');
+  }
+
+  const port = Number(value('PORT') ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+
+  const seed = value('KUGELINO_SEED') ?? 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error('KUGELINO_SEED must be demo or none');
+
+  const rateLimit = Number(value('KUGELINO_AUTH_RATE_LIMIT') ?? '60');
+  if (!Number.isInteger(rateLimit) || rateLimit < 1) throw new Error('KUGELINO_AUTH_RATE_LIMIT must be a positive whole number');
+
+  const origins = value('CORS_ORIGINS') ?? 'http://localhost:5173,http://127.0.0.1:5173';
+
+  return {
+    port,
+    host: value('HOST') ?? '127.0.0.1',
+    databaseUrl: resolveDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/kugelino.sqlite'),
+    apiToken,
+    seed,
+    corsOrigins: origins.split(',').map((origin) => origin.trim()).filter(Boolean),
+    appDir: resolve(repoRoot, value('KUGELINO_APP_DIR') ?? 'app/dist'),
+    appVersion: readAppVersion(),
+    authRateLimitPerMinute: rateLimit,
+    trustProxy: value('KUGELINO_TRUST_PROXY') === 'true',
+    production,
+  };
+}

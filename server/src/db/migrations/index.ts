@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './001_initial.js';
+
+// Migrations live in code so that tsx, vitest and the bench all run the same set.
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};

@@ -1,0 +1,49 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Engine } from './connect.js';
+import type { Database } from './schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The one place that knows how the two engines differ: booleans, times, counts and
+ * unique-key errors. Repositories only go through these helpers.
+ */
+export class Store {
+  constructor(
+    readonly db: Executor,
+    readonly engine: Engine,
+    readonly now: () => Date,
+  ) {}
+
+  bool(value: boolean): boolean | number {
+    return this.engine === 'sqlite' ? (value ? 1 : 0) : value;
+  }
+
+  readBool(value: boolean | number): boolean {
+    return value === true || value === 1;
+  }
+
+  time(value: Date): Date | string {
+    return this.engine === 'sqlite' ? value.toISOString() : value;
+  }
+
+  /** ISO 8601 in UTC with milliseconds and "Z", whatever the engine returned. */
+  readTime(value: Date | string): string {
+    return (typeof value === 'string' ? new Date(value) : value).toISOString();
+  }
+
+  readCount(value: string | number | bigint | null | undefined): number {
+    return value == null ? 0 : Number(value);
+  }
+
+  isUniqueViolation(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+
+  /** Runs `work` in one transaction (reused when this store already is one). */
+  async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this);
+    return (this.db as Kysely<Database>).transaction().execute((trx) => work(new Store(trx, this.engine, this.now)));
+  }
+}

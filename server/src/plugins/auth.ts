@@ -1,0 +1,46 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from '../errors.js';
+import { OWNER_SECRET, shared, UUID_V4, type App } from '../types.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for signed routes: sets `request.authorId` or answers 401. */
+    requireAuthor: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    authorId: string;
+  }
+}
+
+const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
+
+export function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The API token on every API request, and the author signature for the routes that need it. */
+export const authPlugin = shared(async (app: App, options: { apiToken: string }) => {
+  // Comparing digests keeps the comparison constant-time whatever the length sent.
+  const expected = digest(options.apiToken);
+  app.addHook('onRequest', async (request) => {
+    const token = header(request, 'x-api-token');
+    if (!timingSafeEqual(digest(token ?? ''), expected) || token === undefined) {
+      throw unauthorized('Zugriff verweigert: Der API-Token fehlt oder ist ungültig.');
+    }
+  });
+
+  app.decorateRequest('authorId', '');
+  app.decorate('requireAuthor', async (request: FastifyRequest) => {
+    const authorId = header(request, 'x-author-id');
+    const secret = header(request, 'x-owner-secret');
+    if (!authorId || !secret) {
+      throw unauthorized('Deine anonyme ID ist noch nicht mit dem Server verbunden. Bitte starte die App neu.');
+    }
+    if (!UUID_V4.test(authorId) || !OWNER_SECRET.test(secret) || !(await app.repos.authors.verify(authorId, secret))) {
+      throw unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
+    }
+    request.authorId = authorId;
+  });
+});

@@ -1,0 +1,41 @@
+import { sql } from 'kysely';
+import { connect, migrateToLatest } from '../db/connect.js';
+import { seedDemo } from '../db/seed.js';
+import { Store } from '../db/store.js';
+import { createRepositories, type Repositories } from '../repositories/index.js';
+import { shared, type App } from '../types.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+export interface DatabaseOptions {
+  databaseUrl: string;
+  seed: 'demo' | 'none';
+  now: () => Date;
+  /** PostgreSQL only: a schema of its own, dropped again on close when `dropSchemaOnClose`. */
+  pgSchema?: string;
+  dropSchemaOnClose?: boolean;
+}
+
+/** Opens the database, migrates it, seeds an empty one and exposes the query layer. */
+export const databasePlugin = shared(async (app: App, options: DatabaseOptions) => {
+  const connection = connect(options.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {});
+  try {
+    await migrateToLatest(connection, options.pgSchema);
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  const repos = createRepositories(new Store(connection.db, connection.engine, options.now));
+  if (options.seed === 'demo' && (await seedDemo(repos))) app.log.info('seeded the demo data');
+  app.decorate('repos', repos);
+  app.addHook('onClose', async () => {
+    if (options.dropSchemaOnClose && options.pgSchema && connection.engine === 'postgres') {
+      await sql`drop schema if exists ${sql.id(options.pgSchema)} cascade`.execute(connection.db);
+    }
+    await connection.close();
+  });
+});

@@ -1,0 +1,60 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Store } from '../db/store.js';
+
+export interface AuthorRegistration {
+  number: number;
+  createdAt: string;
+}
+
+export type RegisterOutcome = 'created' | 'unchanged' | 'conflict';
+
+/** Only a SHA-256 hash of the owner secret is kept; the secret itself has 256 random bits. */
+export function hashSecret(secret: string): Buffer {
+  return createHash('sha256').update(secret, 'utf8').digest();
+}
+
+export class AuthorRepository {
+  constructor(private readonly store: Store) {}
+
+  async register(authorId: string, secret: string): Promise<RegisterOutcome> {
+    const hash = hashSecret(secret);
+    const existing = await this.secretHash(authorId);
+    if (existing) return sameHash(existing, hash) ? 'unchanged' : 'conflict';
+    try {
+      await this.store.db
+        .insertInto('authors')
+        .values({ id: authorId, secret_hash: hash.toString('hex'), created_at: this.store.time(this.store.now()) })
+        .execute();
+      return 'created';
+    } catch (error) {
+      if (!this.store.isUniqueViolation(error)) throw error;
+      // Two registrations of the same ID raced; judge against the winner.
+      const winner = await this.secretHash(authorId);
+      return winner && sameHash(winner, hash) ? 'unchanged' : 'conflict';
+    }
+  }
+
+  /** True when the author is registered with exactly this secret (compared in constant time). */
+  async verify(authorId: string, secret: string): Promise<boolean> {
+    const stored = await this.secretHash(authorId);
+    return stored !== undefined && sameHash(stored, hashSecret(secret));
+  }
+
+  async registration(authorId: string): Promise<AuthorRegistration | undefined> {
+    const row = await this.store.db
+      .selectFrom('authors')
+      .select(['number', 'created_at'])
+      .where('id', '=', authorId)
+      .executeTakeFirst();
+    return row && { number: Number(row.number), createdAt: this.store.readTime(row.created_at) };
+  }
+
+  private async secretHash(authorId: string): Promise<Buffer | undefined> {
+    const row = await this.store.db.selectFrom('authors').select('secret_hash').where('id', '=', authorId).executeTakeFirst();
+    return row && Buffer.from(row.secret_hash, 'hex');
+  }
+}
+
+function sameHash(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,43 @@
+import type { Store } from '../db/store.js';
+import { recountPosts } from './feed.js';
+import { recountShops } from './shops.js';
+
+/**
+ * Removes everything an author contributed and their registration, and fixes the
+ * counts their contributions touched. Parlours stay, without the author.
+ */
+export async function eraseAuthor(root: Store, authorId: string): Promise<void> {
+  await root.transaction(async (store) => {
+    const db = store.db;
+    const ownPosts = db.selectFrom('posts').select('id').where('author_id', '=', authorId);
+    const repliesToOwnPosts = db.selectFrom('replies').select('id').where('post_id', 'in', ownPosts);
+
+    // Reports about entries that disappear go with them.
+    await db.deleteFrom('reports').where('entry_type', '=', 'post').where('entry_id', 'in', ownPosts).execute();
+    await db
+      .deleteFrom('reports')
+      .where('entry_type', '=', 'reply')
+      .where((eb) => eb.or([eb('entry_id', 'in', repliesToOwnPosts), eb('entry_id', 'in', db.selectFrom('replies').select('id').where('author_id', '=', authorId))]))
+      .execute();
+
+    await db.deleteFrom('likes').where('post_id', 'in', ownPosts).execute();
+    await db.deleteFrom('replies').where('post_id', 'in', ownPosts).execute();
+    await db.deleteFrom('posts').where('author_id', '=', authorId).execute();
+
+    const repliedTo = await db.selectFrom('replies').select('post_id').distinct().where('author_id', '=', authorId).execute();
+    const liked = await db.selectFrom('likes').select('post_id').where('author_id', '=', authorId).execute();
+    await db.deleteFrom('replies').where('author_id', '=', authorId).execute();
+    await db.deleteFrom('likes').where('author_id', '=', authorId).execute();
+    await recountPosts(store, [...repliedTo, ...liked].map((row) => row.post_id));
+
+    const reviewed = await db.selectFrom('reviews').select('shop_id').distinct().where('author_id', '=', authorId).execute();
+    await db.deleteFrom('reviews').where('author_id', '=', authorId).execute();
+    await recountShops(store, reviewed.map((row) => row.shop_id));
+
+    await db.deleteFrom('reports').where('author_id', '=', authorId).execute();
+    await db.deleteFrom('city_wishes').where('author_id', '=', authorId).execute();
+    await db.deleteFrom('tag_wishes').where('author_id', '=', authorId).execute();
+    await db.updateTable('shops').set({ author_id: null }).where('author_id', '=', authorId).execute();
+    await db.deleteFrom('authors').where('id', '=', authorId).execute();
+  });
+}

@@ -1,0 +1,205 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Store } from '../db/store.js';
+
+export interface PostRecord {
+  id: string;
+  authorId: string;
+  text: string;
+  shopName: string | null;
+  shopId: string | null;
+  likeCount: number;
+  replyCount: number;
+  createdAt: string;
+  editedAt: string | null;
+  isOfficial: boolean;
+}
+
+export interface ReplyRecord {
+  id: string;
+  postId: string;
+  authorId: string;
+  text: string;
+  createdAt: string;
+}
+
+export interface StoredPost extends PostRecord {
+  cityId: number;
+}
+
+export interface NewPost {
+  cityId: number;
+  authorId: string;
+  text: string;
+  shopId: string | null;
+  shopName: string | null;
+  isOfficial?: boolean;
+  createdAt?: Date;
+}
+
+const postColumns = [
+  'id',
+  'city_id',
+  'author_id',
+  'text',
+  'shop_id',
+  'shop_name',
+  'like_count',
+  'reply_count',
+  'is_official',
+  'created_at',
+  'edited_at',
+] as const;
+
+export const MY_POSTS_LIMIT = 100;
+
+export class FeedRepository {
+  constructor(private readonly store: Store) {}
+
+  async page(cityId: number, page: number, pageSize: number): Promise<PostRecord[]> {
+    const rows = await this.store.db
+      .selectFrom('posts')
+      .select(postColumns)
+      .where('city_id', '=', cityId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset(page * pageSize)
+      .execute();
+    return rows.map((row) => this.toPost(row));
+  }
+
+  async byAuthor(authorId: string): Promise<PostRecord[]> {
+    const rows = await this.store.db
+      .selectFrom('posts')
+      .select(postColumns)
+      .where('author_id', '=', authorId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MY_POSTS_LIMIT)
+      .execute();
+    return rows.map((row) => this.toPost(row));
+  }
+
+  async get(id: string): Promise<StoredPost | undefined> {
+    const row = await this.store.db.selectFrom('posts').select(postColumns).where('id', '=', id).executeTakeFirst();
+    return row && { ...this.toPost(row), cityId: Number(row.city_id) };
+  }
+
+  async create(post: NewPost): Promise<string> {
+    const id = randomUUID();
+    await this.store.db
+      .insertInto('posts')
+      .values({
+        id,
+        city_id: post.cityId,
+        author_id: post.authorId,
+        text: post.text,
+        shop_id: post.shopId,
+        shop_name: post.shopName,
+        like_count: 0,
+        reply_count: 0,
+        is_official: this.store.bool(post.isOfficial ?? false),
+        created_at: this.store.time(post.createdAt ?? this.store.now()),
+        edited_at: null,
+      })
+      .execute();
+    return id;
+  }
+
+  async edit(id: string, change: { text: string; shopId: string | null; shopName: string | null }): Promise<void> {
+    await this.store.db
+      .updateTable('posts')
+      .set({ text: change.text, shop_id: change.shopId, shop_name: change.shopName, edited_at: this.store.time(this.store.now()) })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async replies(postId: string): Promise<ReplyRecord[]> {
+    const rows = await this.store.db
+      .selectFrom('replies')
+      .select(['id', 'post_id', 'author_id', 'text', 'created_at'])
+      .where('post_id', '=', postId)
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      postId: row.post_id,
+      authorId: row.author_id,
+      text: row.text,
+      createdAt: this.store.readTime(row.created_at),
+    }));
+  }
+
+  async addReply(reply: { postId: string; authorId: string; text: string; createdAt?: Date }): Promise<string> {
+    return this.store.transaction(async (store) => {
+      const id = randomUUID();
+      await store.db
+        .insertInto('replies')
+        .values({ id, post_id: reply.postId, author_id: reply.authorId, text: reply.text, created_at: store.time(reply.createdAt ?? store.now()) })
+        .execute();
+      await recountPosts(store, [reply.postId]);
+      return id;
+    });
+  }
+
+  /** Likes once per author; a repeated like changes nothing. Returns the new like count. */
+  async like(postId: string, authorId: string): Promise<number> {
+    return this.store.transaction(async (store) => {
+      await store.db
+        .insertInto('likes')
+        .values({ post_id: postId, author_id: authorId, created_at: store.time(store.now()) })
+        .onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing())
+        .execute();
+      await recountPosts(store, [postId]);
+      const row = await store.db.selectFrom('posts').select('like_count').where('id', '=', postId).executeTakeFirst();
+      return Number(row?.like_count ?? 0);
+    });
+  }
+
+  async exists(table: 'posts' | 'replies', id: string): Promise<boolean> {
+    const row = await this.store.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private toPost(row: {
+    id: string;
+    author_id: string;
+    text: string;
+    shop_id: string | null;
+    shop_name: string | null;
+    like_count: number;
+    reply_count: number;
+    is_official: boolean | number;
+    created_at: Date | string;
+    edited_at: Date | string | null;
+  }): PostRecord {
+    return {
+      id: row.id,
+      authorId: row.author_id,
+      text: row.text,
+      shopName: row.shop_name,
+      shopId: row.shop_id,
+      likeCount: Number(row.like_count),
+      replyCount: Number(row.reply_count),
+      createdAt: this.store.readTime(row.created_at),
+      editedAt: row.edited_at === null ? null : this.store.readTime(row.edited_at),
+      isOfficial: this.store.readBool(row.is_official),
+    };
+  }
+}
+
+/** Recomputes like and reply counts from the stored likes and replies. */
+export async function recountPosts(store: Store, postIds: readonly string[]): Promise<void> {
+  for (const id of new Set(postIds)) {
+    await store.db
+      .updateTable('posts')
+      .set({
+        like_count: sql<number>`(select count(*) from likes where likes.post_id = ${id})`,
+        reply_count: sql<number>`(select count(*) from replies where replies.post_id = ${id})`,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+}

@@ -1,0 +1,239 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Store } from '../db/store.js';
+import { conflict } from '../errors.js';
+import { germanCollator, likePattern, textKey } from '../text.js';
+
+export interface ShopRecord {
+  id: string;
+  name: string;
+  street: string;
+  zip: string;
+  city: string;
+  authorId: string | null;
+  averageRating: number;
+  reviewCount: number;
+  tags: string[];
+  scoopPrice: number | null;
+  openingDays: string[];
+  openingHoursText: string | null;
+  seasonNote: string | null;
+}
+
+export interface ShopList {
+  shops: ShopRecord[];
+  averagePrice?: number;
+}
+
+export interface NewShop {
+  cityId: number;
+  name: string;
+  street: string;
+  zip: string;
+  city: string;
+  authorId: string | null;
+  priceCents: number | null;
+  tags: string[];
+  openingDays: string[];
+  openingHoursText: string | null;
+  seasonNote: string | null;
+  createdAt?: Date;
+}
+
+export interface ReviewRecord {
+  id: string;
+  shopId: string;
+  authorId: string;
+  rating: number;
+  comment: string;
+  createdAt: string;
+}
+
+const shopColumns = [
+  'id',
+  'name',
+  'street',
+  'zip',
+  'city',
+  'author_id',
+  'price_cents',
+  'tags',
+  'opening_days',
+  'opening_hours_text',
+  'season_note',
+  'review_count',
+  'rating_sum',
+] as const;
+
+interface ShopRow {
+  id: string;
+  name: string;
+  street: string;
+  zip: string;
+  city: string;
+  author_id: string | null;
+  price_cents: number | null;
+  tags: string;
+  opening_days: string;
+  opening_hours_text: string | null;
+  season_note: string | null;
+  review_count: number;
+  rating_sum: number;
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+function toShop(row: ShopRow): ShopRecord {
+  const reviewCount = Number(row.review_count);
+  return {
+    id: row.id,
+    name: row.name,
+    street: row.street,
+    zip: row.zip,
+    city: row.city,
+    authorId: row.author_id,
+    averageRating: reviewCount > 0 ? round2(Number(row.rating_sum) / reviewCount) : 0,
+    reviewCount,
+    tags: JSON.parse(row.tags) as string[],
+    scoopPrice: row.price_cents === null ? null : Number(row.price_cents) / 100,
+    openingDays: JSON.parse(row.opening_days) as string[],
+    openingHoursText: row.opening_hours_text,
+    seasonNote: row.season_note,
+  };
+}
+
+/** The texts that `q` searches, lowercased the same way for both engines. */
+export function searchText(shop: { name: string; street: string; zip: string; city: string }): string {
+  return [shop.name, shop.street, shop.zip, shop.city].map(textKey).join('\n');
+}
+
+export function duplicateKey(name: string, street: string): string {
+  return `${textKey(name)}\n${textKey(street)}`;
+}
+
+export class ShopRepository {
+  constructor(private readonly store: Store) {}
+
+  async list(cityId: number, query?: string): Promise<ShopList> {
+    let select = this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId);
+    const key = query === undefined ? '' : textKey(query);
+    if (key) select = select.where(sql<boolean>`search_text like ${likePattern(key)} escape '\\'`);
+    const rows = await select.execute();
+    const shops = rows.map(toShop).sort((a, b) => germanCollator.compare(a.name, b.name) || germanCollator.compare(a.street, b.street) || (a.id < b.id ? -1 : 1));
+    const prices = rows.filter((row) => row.price_cents !== null).map((row) => Number(row.price_cents));
+    if (prices.length === 0) return { shops };
+    const averageCents = prices.reduce((sum, cents) => sum + cents, 0) / prices.length;
+    return { shops, averagePrice: Math.round(averageCents) / 100 };
+  }
+
+  async get(id: string): Promise<ShopRecord | undefined> {
+    const row = await this.store.db.selectFrom('shops').select(shopColumns).where('id', '=', id).executeTakeFirst();
+    return row && toShop(row);
+  }
+
+  async cityOf(id: string): Promise<{ cityId: number; name: string } | undefined> {
+    const row = await this.store.db.selectFrom('shops').select(['city_id', 'name']).where('id', '=', id).executeTakeFirst();
+    return row && { cityId: Number(row.city_id), name: row.name };
+  }
+
+  /** Adds a parlour; a second one with the same name and street in the city is a conflict. */
+  async create(shop: NewShop): Promise<string> {
+    const duplicate = duplicateKey(shop.name, shop.street);
+    const exists = await this.store.db
+      .selectFrom('shops')
+      .select('id')
+      .where('city_id', '=', shop.cityId)
+      .where('duplicate_key', '=', duplicate)
+      .executeTakeFirst();
+    if (exists) throw duplicateShop();
+    const id = randomUUID();
+    try {
+      await this.store.db
+        .insertInto('shops')
+        .values({
+          id,
+          city_id: shop.cityId,
+          name: shop.name,
+          street: shop.street,
+          zip: shop.zip,
+          city: shop.city,
+          author_id: shop.authorId,
+          price_cents: shop.priceCents,
+          tags: JSON.stringify(shop.tags),
+          opening_days: JSON.stringify(shop.openingDays),
+          opening_hours_text: shop.openingHoursText,
+          season_note: shop.seasonNote,
+          review_count: 0,
+          rating_sum: 0,
+          search_text: searchText(shop),
+          duplicate_key: duplicate,
+          created_at: this.store.time(shop.createdAt ?? this.store.now()),
+        })
+        .execute();
+    } catch (error) {
+      if (this.store.isUniqueViolation(error)) throw duplicateShop();
+      throw error;
+    }
+    return id;
+  }
+
+  async reviews(shopId: string): Promise<ReviewRecord[]> {
+    const rows = await this.store.db
+      .selectFrom('reviews')
+      .select(['id', 'shop_id', 'author_id', 'rating', 'comment', 'created_at'])
+      .where('shop_id', '=', shopId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      shopId: row.shop_id,
+      authorId: row.author_id,
+      rating: Number(row.rating),
+      comment: row.comment,
+      createdAt: this.store.readTime(row.created_at),
+    }));
+  }
+
+  /** Saves a review and refreshes the parlour's count and average; tells whether it was the author's first here. */
+  async addReview(review: { shopId: string; authorId: string; rating: number; comment: string; createdAt?: Date }): Promise<{ id: string; first: boolean }> {
+    return this.store.transaction(async (store) => {
+      const earlier = await store.db
+        .selectFrom('reviews')
+        .select('id')
+        .where('author_id', '=', review.authorId)
+        .where('shop_id', '=', review.shopId)
+        .executeTakeFirst();
+      const id = randomUUID();
+      await store.db
+        .insertInto('reviews')
+        .values({
+          id,
+          shop_id: review.shopId,
+          author_id: review.authorId,
+          rating: review.rating,
+          comment: review.comment,
+          created_at: store.time(review.createdAt ?? store.now()),
+        })
+        .execute();
+      await recountShops(store, [review.shopId]);
+      return { id, first: earlier === undefined };
+    });
+  }
+}
+
+/** Recomputes review count and rating sum from the stored reviews. */
+export async function recountShops(store: Store, shopIds: readonly string[]): Promise<void> {
+  for (const id of new Set(shopIds)) {
+    await store.db
+      .updateTable('shops')
+      .set({
+        review_count: sql<number>`(select count(*) from reviews where reviews.shop_id = ${id})`,
+        rating_sum: sql<number>`(select coalesce(sum(rating), 0) from reviews where reviews.shop_id = ${id})`,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+const duplicateShop = () => conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');

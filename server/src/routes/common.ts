@@ -1,0 +1,33 @@
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { badRequest } from '../errors.js';
+import { cleanLine } from '../text.js';
+
+/** Sends an already serialised JSON body. */
+export function sendSerialized(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
+
+/** Decimal ids in the query; stricter than numeric conversion, which would accept 3.5. */
+export const DecimalId = Type.String({ pattern: '^[0-9]{1,9}$' });
+
+/** Number of characters as a person counts them (an emoji is one). */
+export const charCount = (value: string) => [...value].length;
+
+/** A one-line text of `min` to `max` characters. */
+export function requiredLine(value: string, max: number, message: string, min = 1): string {
+  const clean = cleanLine(value);
+  const count = charCount(clean);
+  if (count < Math.max(min, 1) || count > max) throw badRequest(message);
+  return clean;
+}
+
+/** An optional one-line text; empty gives null. */
+export function optionalLine(value: string | null | undefined, max: number, message: string): string | null {
+  if (value === undefined || value === null) return null;
+  const clean = cleanLine(value);
+  if (charCount(clean) > max) throw badRequest(message);
+  return clean === '' ? null : clean;
+}

@@ -1,0 +1,112 @@
+import { Type } from 'typebox';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import type { Repositories } from '../repositories/index.js';
+import { cleanMultiline } from '../text.js';
+import type { App } from '../types.js';
+import { DecimalId, IdParams, sendSerialized } from './common.js';
+
+export const MAX_POST_LENGTH = 300;
+export const EDIT_WINDOW_MS = 5 * 60 * 1000;
+export const MAX_PAGE_SIZE = 50;
+const DEFAULT_PAGE_SIZE = 20;
+
+const FeedQuery = Type.Object({
+  cityId: DecimalId,
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
+
+const ShopLink = {
+  shopName: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  shopId: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+};
+
+const NewPostBody = Type.Object({ text: Type.String(), ...ShopLink, cityId: Type.Integer() });
+const EditPostBody = Type.Object({ text: Type.String(), ...ShopLink });
+const ReplyBody = Type.Object({ text: Type.String() });
+
+const postNotFound = () => notFound('Dieser Beitrag ist nicht mehr verfügbar.');
+
+/** Trimmed text of 1 to 300 UTF-16 code units, as the app counts. */
+export function postText(value: string): string {
+  const text = cleanMultiline(value);
+  if (text.length === 0) throw badRequest('Der Text darf nicht leer sein.');
+  if (text.length > MAX_POST_LENGTH) throw badRequest(`Der Text darf höchstens ${MAX_POST_LENGTH} Zeichen lang sein.`);
+  return text;
+}
+
+/** A linked parlour must be one of the post's city; its name always comes from the parlour. */
+async function shopLink(repos: Repositories, cityId: number, shopId: string | null | undefined) {
+  if (shopId === undefined || shopId === null || shopId === '') return { shopId: null, shopName: null };
+  const shop = await repos.shops.cityOf(shopId);
+  if (!shop) throw badRequest('Die verlinkte Eisdiele gibt es nicht (mehr).');
+  if (shop.cityId !== cityId) throw badRequest('Die verlinkte Eisdiele liegt nicht in der Stadt dieses Beitrags.');
+  return { shopId, shopName: shop.name };
+}
+
+export async function feedRoutes(app: App): Promise<void> {
+  const { repos } = app;
+  const { feed } = repos;
+
+  app.get('/feed', { schema: { querystring: FeedQuery } }, async (request, reply) => {
+    const cityId = Number(request.query.cityId);
+    const page = Number(request.query.page ?? '0');
+    const pageSize = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
+    if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(`Die Seitengröße muss zwischen 1 und ${MAX_PAGE_SIZE} liegen.`);
+    const body = await app.responses.get(`feed:${cityId}:${page}:${pageSize}`, async () => {
+      if (!(await repos.catalogue.unlockedCity(cityId))) throw notFound('Diese Stadt ist nicht (mehr) verfügbar.');
+      return feed.page(cityId, page, pageSize);
+    });
+    return sendSerialized(reply, body);
+  });
+
+  app.get('/feed/mine', { preHandler: app.requireAuthor }, async (request) => feed.byAuthor(request.authorId));
+
+  app.get('/feed/:id', { schema: { params: IdParams } }, async (request) => {
+    const post = await feed.get(request.params.id);
+    if (!post) throw postNotFound();
+    const { cityId: _cityId, ...record } = post;
+    return record;
+  });
+
+  app.get('/feed/:id/replies', { schema: { params: IdParams } }, async (request) => {
+    if (!(await feed.exists('posts', request.params.id))) throw postNotFound();
+    return feed.replies(request.params.id);
+  });
+
+  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+    const text = postText(request.body.text);
+    if (!(await feed.exists('posts', request.params.id))) throw postNotFound();
+    const id = await feed.addReply({ postId: request.params.id, authorId: request.authorId, text });
+    return reply.code(201).send({ id });
+  });
+
+  app.post('/feed/:id/like', { schema: { params: IdParams }, preHandler: app.requireAuthor }, async (request) => {
+    const post = await feed.get(request.params.id);
+    if (!post) throw postNotFound();
+    if (post.authorId === request.authorId) throw forbidden('Eigene Beiträge kannst du nicht liken.');
+    return { likeCount: await feed.like(post.id, request.authorId) };
+  });
+
+  app.post('/feed', { schema: { body: NewPostBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+    const text = postText(request.body.text);
+    const city = await repos.catalogue.unlockedCity(request.body.cityId);
+    if (!city) throw badRequest('Diese Stadt ist nicht freigeschaltet.');
+    const link = await shopLink(repos, city.id, request.body.shopId);
+    const id = await feed.create({ cityId: city.id, authorId: request.authorId, text, ...link });
+    return reply.code(201).send({ id });
+  });
+
+  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody }, preHandler: app.requireAuthor }, async (request) => {
+    const post = await feed.get(request.params.id);
+    if (!post) throw postNotFound();
+    if (post.authorId !== request.authorId) throw forbidden('Du kannst nur deine eigenen Beiträge bearbeiten.');
+    if (repos.store.now().getTime() - Date.parse(post.createdAt) >= EDIT_WINDOW_MS) {
+      throw forbidden('Beiträge können nur in den ersten 5 Minuten nach dem Posten bearbeitet werden.');
+    }
+    const text = postText(request.body.text);
+    const link = await shopLink(repos, post.cityId, request.body.shopId);
+    await feed.edit(post.id, { text, ...link });
+    return { id: post.id };
+  });
+}

@@ -1,0 +1,28 @@
+import { Type } from 'typebox';
+import { badRequest, notFound } from '../errors.js';
+import type { EntryType } from '../repositories/reports.js';
+import { cleanMultiline } from '../text.js';
+import type { App } from '../types.js';
+import { charCount } from './common.js';
+
+const ReportBody = Type.Object({
+  entryId: Type.String({ minLength: 1, maxLength: 200 }),
+  entryType: Type.String(),
+  reason: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+const entryTypes: readonly string[] = ['shop', 'post', 'reply'] satisfies EntryType[];
+const MAX_REASON = 255;
+
+export async function reportRoutes(app: App): Promise<void> {
+  app.post('/reports', { schema: { body: ReportBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+    const { entryId, entryType } = request.body;
+    if (!entryTypes.includes(entryType)) throw badRequest('Gemeldet werden können nur Eisdielen, Beiträge und Antworten.');
+    const type = entryType as EntryType;
+    const reason = cleanMultiline(request.body.reason ?? '');
+    if (charCount(reason) > MAX_REASON) throw badRequest(`Der Grund darf höchstens ${MAX_REASON} Zeichen lang sein.`);
+    if (!(await app.repos.reports.entryExists(type, entryId))) throw notFound('Der gemeldete Eintrag existiert nicht (mehr).');
+    const added = await app.repos.reports.add({ type, entryId, authorId: request.authorId, reason: reason || null });
+    return reply.code(added ? 201 : 200).send({ reported: true });
+  });
+}

@@ -1,0 +1,126 @@
+import { Type } from 'typebox';
+import { badRequest, notFound } from '../errors.js';
+import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP } from '../repositories/profile.js';
+import { cleanLine, cleanMultiline, textKey } from '../text.js';
+import type { App } from '../types.js';
+import { charCount, DecimalId, IdParams, optionalLine, requiredLine, sendSerialized } from './common.js';
+
+export const WEEK_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
+const MAX_PRICE_CENTS = 100_00;
+const MAX_TAGS = 15;
+const MAX_COMMENT = 1000;
+
+const ShopListQuery = Type.Object({
+  cityId: DecimalId,
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const NewShopBody = Type.Object({
+  name: Type.String(),
+  street: Type.String(),
+  zip: Type.String(),
+  city: Type.String(),
+  cityId: Type.Integer(),
+  scoopPrice: Type.Number(),
+  tags: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 50 }), Type.Null()])),
+  openingDays: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 50 }), Type.Null()])),
+  openingHoursText: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  seasonNote: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+const NewReviewBody = Type.Object({
+  rating: Type.Number(),
+  comment: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+export const shopNotFound = () => notFound('Diese Eisdiele gibt es nicht (mehr).');
+export const cityNotAvailable = () => notFound('Diese Stadt ist nicht (mehr) verfügbar.');
+
+export function isValidRating(rating: number): boolean {
+  return Number.isFinite(rating) && rating >= 1 && rating <= 5 && Number.isInteger(rating * 2);
+}
+
+export async function shopRoutes(app: App): Promise<void> {
+  const { catalogue, shops } = app.repos;
+
+  app.get('/shops', { schema: { querystring: ShopListQuery } }, async (request, reply) => {
+    const cityId = Number(request.query.cityId);
+    const query = cleanLine(request.query.q ?? '');
+    if (charCount(query) > 100) throw badRequest('Der Suchbegriff darf höchstens 100 Zeichen lang sein.');
+    if (!query) {
+      const body = await app.responses.get(`shops:${cityId}`, async () => {
+        if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
+        return shops.list(cityId);
+      });
+      return sendSerialized(reply, body);
+    }
+    if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
+    return shops.list(cityId, query);
+  });
+
+  app.get('/shops/:id', { schema: { params: IdParams } }, async (request) => {
+    const shop = await shops.get(request.params.id);
+    if (!shop) throw shopNotFound();
+    return shop;
+  });
+
+  app.post('/shops', { schema: { body: NewShopBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+    const body = request.body;
+    const name = requiredLine(body.name, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).');
+    const street = requiredLine(body.street, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).');
+    const zip = requiredLine(body.zip, 10, 'Bitte gib die PLZ an (höchstens 10 Zeichen).');
+    const priceCents = Math.round(body.scoopPrice * 100);
+    if (!Number.isFinite(body.scoopPrice) || priceCents <= 0) throw badRequest('Der Preis pro Kugel muss größer als 0 € sein.');
+    if (priceCents > MAX_PRICE_CENTS) throw badRequest('Der Preis pro Kugel darf höchstens 100 € betragen.');
+    const city = await catalogue.unlockedCity(body.cityId);
+    if (!city) throw badRequest('Diese Stadt ist nicht freigeschaltet.');
+    if (textKey(body.city) !== textKey(city.name)) throw badRequest(`Die Stadt „${cleanLine(body.city)}“ passt nicht zur gewählten Stadt ${city.name}.`);
+
+    const known = new Map((await catalogue.activeTags()).map((tag) => [textKey(tag.name), tag.name]));
+    const tags: string[] = [];
+    for (const requested of body.tags ?? []) {
+      const tag = known.get(textKey(requested));
+      if (!tag) throw badRequest(`Unbekanntes Merkmal: „${cleanLine(requested).slice(0, 40)}“.`);
+      if (!tags.includes(tag)) tags.push(tag);
+    }
+    if (tags.length > MAX_TAGS) throw badRequest(`Bitte wähle höchstens ${MAX_TAGS} Merkmale.`);
+
+    const days = new Set<string>();
+    for (const day of body.openingDays ?? []) {
+      if (!(WEEK_DAYS as readonly string[]).includes(day)) {
+        throw badRequest(`Ungültiger Öffnungstag „${cleanLine(day).slice(0, 10)}“. Erlaubt sind Mo, Di, Mi, Do, Fr, Sa und So.`);
+      }
+      days.add(day);
+    }
+
+    const id = await shops.create({
+      cityId: city.id,
+      name,
+      street,
+      zip,
+      city: city.name,
+      authorId: request.authorId,
+      priceCents,
+      tags,
+      openingDays: WEEK_DAYS.filter((day) => days.has(day)),
+      openingHoursText: optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.'),
+      seasonNote: optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.'),
+    });
+    return reply.code(201).send({ id, pointsAwarded: true, points: CONES_PER_SHOP });
+  });
+
+  app.get('/shops/:id/reviews', { schema: { params: IdParams } }, async (request) => {
+    if (!(await shops.cityOf(request.params.id))) throw shopNotFound();
+    return shops.reviews(request.params.id);
+  });
+
+  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+    const { rating } = request.body;
+    if (!isValidRating(rating)) throw badRequest('Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.');
+    const comment = cleanMultiline(request.body.comment ?? '');
+    if (charCount(comment) > MAX_COMMENT) throw badRequest(`Der Kommentar darf höchstens ${MAX_COMMENT} Zeichen lang sein.`);
+    if (!(await shops.cityOf(request.params.id))) throw shopNotFound();
+    const review = await shops.addReview({ shopId: request.params.id, authorId: request.authorId, rating, comment });
+    return reply.code(201).send({ id: review.id, pointsAwarded: review.first, points: review.first ? CONES_PER_FIRST_REVIEW : 0 });
+  });
+}

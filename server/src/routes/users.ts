@@ -1,0 +1,44 @@
+import { Type } from 'typebox';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
+import { header } from '../plugins/auth.js';
+import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
+import { IdParams } from './common.js';
+
+const RegisterBody = Type.Object({ authorId: Type.String(), secret: Type.String() });
+
+export interface UserRouteOptions {
+  authRateLimit: { max: number; timeWindow: number };
+}
+
+export async function userRoutes(app: App, options: UserRouteOptions): Promise<void> {
+  const { authors, profile } = app.repos;
+  const rateLimit = { rateLimit: options.authRateLimit };
+
+  app.post('/users/register', { schema: { body: RegisterBody }, config: rateLimit }, async (request, reply) => {
+    const { authorId, secret } = request.body;
+    if (!UUID_V4.test(authorId)) throw badRequest('Ungültige authorId: erwartet wird eine UUID (Version 4) in Kleinbuchstaben.');
+    if (!OWNER_SECRET.test(secret)) throw badRequest('Ungültiges Owner-Secret: erwartet werden 64 Hexadezimalziffern in Kleinbuchstaben.');
+    const outcome = await authors.register(authorId, secret);
+    if (outcome === 'conflict') throw conflict('Für diese authorId ist bereits ein Owner-Secret registriert');
+    return reply.code(outcome === 'created' ? 201 : 200).send({ authorId, registered: true });
+  });
+
+  app.get('/users/:id/verify', { schema: { params: IdParams }, config: rateLimit }, async (request) => {
+    const secret = header(request, 'x-owner-secret');
+    const valid = secret !== undefined && OWNER_SECRET.test(secret) && (await authors.verify(request.params.id, secret));
+    if (!valid) throw unauthorized('Das Owner-Secret passt nicht zu dieser ID.');
+    return { valid: true };
+  });
+
+  app.get('/users/:id/points', { schema: { params: IdParams } }, async (request) => ({ points: await profile.points(request.params.id) }));
+
+  app.get('/users/:id/stats', { schema: { params: IdParams } }, async (request) => profile.stats(request.params.id));
+
+  app.get('/users/:id/achievements', { schema: { params: IdParams } }, async (request) => profile.achievements(request.params.id));
+
+  app.delete('/users/:id/data', { schema: { params: IdParams }, preHandler: app.requireAuthor }, async (request) => {
+    if (request.params.id !== request.authorId) throw forbidden('Du kannst nur deine eigenen Daten löschen.');
+    await app.repos.eraseAuthor(request.authorId);
+    return { deleted: true };
+  });
+}

@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { shared, type App } from '../types.js';
+import { legalPages } from './legal.js';
+
+export interface SiteOptions {
+  appDir: string | null;
+  appVersion: string;
+  isApiPath: (path: string) => boolean;
+}
+
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The built app, the legal pages and the version file, on the same origin as the API. */
+export const sitePlugin = shared(async (app: App, options: SiteOptions) => {
+  for (const [path, html] of Object.entries(legalPages)) {
+    app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html));
+  }
+
+  app.get('/version.json', async (request, reply) => {
+    reply.header('cache-control', NO_CACHE);
+    return {
+      latestVersion: options.appVersion,
+      downloadUrl: `${request.protocol}://${request.host}/`,
+      notes: 'Kugelino läuft direkt im Browser: Seite neu laden oder die installierte App neu öffnen, um die neue Version zu bekommen.',
+    };
+  });
+
+  const appDir = options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed build assets never change; everything else must be revalidated.
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);
+      },
+    });
+  } else {
+    app.log.warn(`no built app in ${options.appDir ?? '(none)'}; run npm run build first`);
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !options.isApiPath(path) && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && appDir) return reply.header('cache-control', NO_CACHE).sendFile('index.html');
+    return reply.code(404).send({ error: 'Nicht gefunden.' });
+  });
+});
