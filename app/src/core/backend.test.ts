@@ -44,6 +44,10 @@ describe('apiUrl', () => {
   ])('%s %j', (path, query, expected) => {
     expect(apiUrl(path, query)).toBe(base + expected);
   });
+
+  it.each(['/users/../verify', '/feed/' + 'x/../../shops' + '/like', '/shops/.'])('refuses the dot segments of %s', (path) => {
+    expect(() => apiUrl(path)).toThrow(TypeError);
+  });
 });
 
 describe('headers', () => {

@@ -39,7 +39,11 @@ export function apiUrl(path: string, query?: Query): string {
   const segments = path
     .split('/')
     .filter((piece) => piece !== '')
-    .map((piece) => percentEncode(piece, SEGMENT_KEEP, false));
+    .map((piece) => {
+      // URL parsers resolve "." and ".." (even percent-encoded), so an id like ".." would reach another endpoint.
+      if (piece === '.' || piece === '..') throw new TypeError(`Path piece "${piece}" is not allowed`);
+      return percentEncode(piece, SEGMENT_KEEP, false);
+    });
   let url = `${config.apiBaseUrl}/${segments.join('/')}`;
   const pairs: ReadonlyArray<readonly [string, string]> =
     query === undefined ? [] : isPairList(query) ? query : Object.entries(query);
