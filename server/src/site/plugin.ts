@@ -40,7 +40,7 @@ export const sitePlugin = shared(async (app: App, options: SiteOptions) => {
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);
       },
     });
-  } else {
+  } else if (options.appDir) {
     app.log.warn(`no built app in ${options.appDir ?? '(none)'}; run npm run build first`);
   }
 

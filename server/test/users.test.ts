@@ -1,0 +1,207 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { describeEngines, engines, TestServer } from './helpers.js';
+
+const secret = () => randomBytes(32).toString('hex');
+
+describeEngines('registration and verification', (server) => {
+  it('when a new author registers, then 201; the same pair again 200; another secret 409', async () => {
+    const authorId = randomUUID();
+    const first = secret();
+    expect((await server().post('/users/register', { authorId, secret: first })).status).toBe(201);
+    expect((await server().post('/users/register', { authorId, secret: first })).status).toBe(200);
+    const other = await server().post('/users/register', { authorId, secret: secret() });
+    expect(other.status).toBe(409);
+    expect(other.body.error).toBe('Für diese authorId ist bereits ein Owner-Secret registriert');
+  });
+
+  it('stores only a hash of the secret', async () => {
+    const author = await server().register();
+    const row = await server().app.repos.store.db.selectFrom('authors').selectAll().where('id', '=', author.id).executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain(author.secret);
+    expect(row.secret_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['an upper-case UUID', randomUUID().toUpperCase(), secret()],
+    ['a version 1 UUID', '6fa459ea-ee8a-11e3-ac10-0800200c9a66', secret()],
+    ['no UUID', 'abc', secret()],
+    ['a short secret', randomUUID(), 'ab'.repeat(31)],
+    ['an upper-case secret', randomUUID(), secret().toUpperCase()],
+    ['a secret with non-hex digits', randomUUID(), 'g'.repeat(64)],
+  ])('when the body has %s, then 400 with a German error', async (_case, authorId, ownerSecret) => {
+    const answer = await server().post('/users/register', { authorId, secret: ownerSecret });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/^Ungültige/);
+  });
+
+  it('when members are missing or of the wrong type, then 400 naming the field', async () => {
+    const missing = await server().post('/users/register', { authorId: randomUUID() });
+    expect(missing.status).toBe(400);
+    expect(missing.body.error).toContain('„secret“');
+    const wrongType = await server().post('/users/register', { authorId: 5, secret: secret() });
+    expect(wrongType.status).toBe(400);
+    expect(wrongType.body.error).toContain('„authorId“');
+  });
+
+  it('verify answers 200 for the right secret and 401 for a wrong one, a missing one or an unknown author', async () => {
+    const author = await server().register();
+    const verify = (id: string, headers: Record<string, string>) => server().get(`/users/${id}/verify`, { headers });
+    expect((await verify(author.id, { 'x-owner-secret': author.secret })).status).toBe(200);
+    expect((await verify(author.id, { 'x-owner-secret': secret() })).status).toBe(401);
+    expect((await verify(author.id, {})).status).toBe(401);
+    const unknown = await verify(randomUUID(), { 'x-owner-secret': author.secret });
+    expect(unknown.status).toBe(401);
+    expect(unknown.body.error).toBeTruthy();
+  });
+
+  it('signed requests need a registered pair; reads ignore a wrong one', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const cases: Array<Record<string, string>> = [
+      {},
+      { 'x-author-id': author.id },
+      { 'x-author-id': author.id, 'x-owner-secret': secret() },
+      { 'x-author-id': randomUUID(), 'x-owner-secret': author.secret },
+    ];
+    for (const headers of cases) {
+      const answer = await server().get('/feed/mine', { headers });
+      expect(answer.status, JSON.stringify(headers)).toBe(401);
+      expect(answer.body.error).toMatch(/ID/);
+    }
+    expect((await server().get('/feed/mine', { author })).status).toBe(200);
+    expect((await server().get('/cities', { headers: { 'x-author-id': author.id, 'x-owner-secret': secret() } })).status).toBe(200);
+  });
+});
+
+describe('rate limit on registration and verification', () => {
+  const engine = engines[0]!;
+  it('when a client exceeds the limit, then 429 with a German error, and other routes still answer', async () => {
+    const server = await TestServer.start(engine, { authRateLimitPerMinute: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) statuses.push((await server.post('/users/register', { authorId: randomUUID(), secret: secret() })).status);
+      const limited = await server.get(`/users/${randomUUID()}/verify`, { headers: { 'x-owner-secret': secret() } });
+      expect(statuses).toEqual([201, 201, 201]);
+      expect(limited.status).toBe(401);
+      const blocked = await server.post('/users/register', { authorId: randomUUID(), secret: secret() });
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.error).toMatch(/Zu viele/);
+      expect((await server.get('/cities')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describeEngines('points, statistics and achievements', (server) => {
+  it('when the author is unknown, then zeros everywhere with 200', async () => {
+    const id = randomUUID();
+    expect((await server().get(`/users/${id}/points`)).body).toEqual({ points: 0 });
+    expect((await server().get(`/users/${id}/stats`)).body).toEqual({ reviewCount: 0, postCount: 0, shopsAddedCount: 0 });
+    const achievements = (await server().get(`/users/${id}/achievements`)).body;
+    expect(achievements.milestones.map((a: { id: string }) => a.id)).toEqual(['first_shop', 'shops_10', 'shops_50', 'first_review', 'reviews_25', 'reviews_100', 'active_fan']);
+    expect(achievements.special.map((a: { id: string }) => a.id)).toEqual(['pionier', 'vorreiter', 'one_year', 'explorer']);
+    expect([...achievements.milestones, ...achievements.special].every((a: { unlocked: boolean }) => !a.unlocked)).toBe(true);
+  });
+
+  it('counts cones from the stored contributions: +5 a parlour, +2 only for the first review of each parlour', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const shopA = await server().createShop(author);
+    const shopB = await server().createShop(author);
+    const review = (shop: string) => server().post(`/shops/${shop}/reviews`, { rating: 4, comment: '' }, { author });
+    expect((await review(shopA)).body).toMatchObject({ pointsAwarded: true, points: 2 });
+    expect((await review(shopA)).body).toMatchObject({ pointsAwarded: false, points: 0 });
+    expect((await review(shopB)).body).toMatchObject({ pointsAwarded: true, points: 2 });
+    await server().createPost(author);
+    expect((await server().get(`/users/${author.id}/points`)).body).toEqual({ points: 2 * 5 + 2 * 2 });
+    expect((await server().get(`/users/${author.id}/stats`)).body).toEqual({ reviewCount: 3, postCount: 1, shopsAddedCount: 2 });
+  });
+
+  it('reports progress and unlocks milestones and the special achievements', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const pioneerLater = [];
+    for (let i = 0; i < 10; i += 1) pioneerLater.push(await server().register());
+    await server().createShop(author);
+    await server().createShop(author, { cityId: 2, city: 'Erlangen' });
+    for (let i = 0; i < 3; i += 1) await server().createPost(author);
+    server().advance(366 * 24 * 60 * 60 * 1000);
+    const byId = async (who: { id: string }) => {
+      const set = (await server().get(`/users/${who.id}/achievements`)).body;
+      return Object.fromEntries([...set.milestones, ...set.special].map((a: { id: string }) => [a.id, a])) as Record<string, any>;
+    };
+    const mine = await byId(author);
+    expect(mine.first_shop).toMatchObject({ unlocked: true, progress: 1, target: 1 });
+    expect(mine.shops_10).toMatchObject({ unlocked: false, progress: 2, target: 10 });
+    expect(mine.active_fan).toMatchObject({ unlocked: false, progress: 3, target: 10 });
+    expect(mine.first_review).toMatchObject({ unlocked: false, progress: 0, target: 1 });
+    expect(mine.pionier.unlocked).toBe(true);
+    expect(mine.vorreiter.unlocked).toBe(true);
+    expect(mine.one_year.unlocked).toBe(true);
+    expect(mine.explorer).toMatchObject({ unlocked: false, progress: 2, target: 3 });
+    expect(typeof mine.pionier.name).toBe('string');
+
+    const eleventh = await byId(pioneerLater[9]!);
+    expect(eleventh.pionier.unlocked).toBe(false);
+    expect(eleventh.vorreiter.unlocked).toBe(false);
+    const second = pioneerLater[0]!;
+    await server().createShop(second);
+    expect((await byId(second)).vorreiter.unlocked).toBe(false);
+  });
+});
+
+describeEngines('deleting one’s data', (server) => {
+  it('only for the caller’s own id', async () => {
+    const author = await server().register();
+    const other = await server().register();
+    const answer = await server().request('DELETE', `/users/${other.id}/data`, { author });
+    expect(answer.status).toBe(403);
+    expect((await server().get(`/users/${other.id}/verify`, { headers: { 'x-owner-secret': other.secret } })).status).toBe(200);
+  });
+
+  it('removes every contribution, fixes the counts and keeps the parlours without author', async () => {
+    await server().seedCatalogue();
+    const leaving = await server().register();
+    const staying = await server().register();
+    const shop = await server().createShop(leaving);
+    const otherShop = await server().createShop(staying);
+    await server().post(`/shops/${otherShop}/reviews`, { rating: 1, comment: 'schlecht' }, { author: leaving });
+    await server().post(`/shops/${otherShop}/reviews`, { rating: 5, comment: 'super' }, { author: staying });
+    const ownPost = await server().createPost(leaving);
+    await server().post(`/feed/${ownPost}/replies`, { text: 'Antwort auf den Beitrag' }, { author: staying });
+    await server().post(`/feed/${ownPost}/like`, {}, { author: staying });
+    const otherPost = await server().createPost(staying);
+    await server().post(`/feed/${otherPost}/replies`, { text: 'Ich war hier' }, { author: leaving });
+    await server().post(`/feed/${otherPost}/like`, {}, { author: leaving });
+    await server().post('/reports', { entryId: otherPost, entryType: 'post' }, { author: leaving });
+    await server().post('/cities/suggest', { name: 'Bamberg' }, { author: leaving });
+    await server().post('/tags/suggest', { name: 'Softeis' }, { author: leaving });
+    // Warm the list cache so a stale answer would show.
+    await server().get('/shops?cityId=1');
+
+    const answer = await server().request('DELETE', `/users/${leaving.id}/data`, { author: leaving });
+    expect(answer.status).toBe(200);
+
+    const kept = (await server().get(`/shops/${shop}`)).body;
+    expect(kept.authorId).toBeNull();
+    const reviewed = (await server().get(`/shops/${otherShop}`)).body;
+    expect(reviewed).toMatchObject({ reviewCount: 1, averageRating: 5 });
+    const listed = (await server().get('/shops?cityId=1')).body.shops.find((s: { id: string }) => s.id === otherShop);
+    expect(listed).toMatchObject({ reviewCount: 1, averageRating: 5 });
+    expect((await server().get(`/feed/${ownPost}`)).status).toBe(404);
+    expect((await server().get(`/feed/${otherPost}`)).body).toMatchObject({ likeCount: 0, replyCount: 0 });
+    expect((await server().get(`/feed/${otherPost}/replies`)).body).toEqual([]);
+    expect((await server().get(`/users/${leaving.id}/points`)).body).toEqual({ points: 0 });
+    expect((await server().get(`/users/${leaving.id}/verify`, { headers: { 'x-owner-secret': leaving.secret } })).status).toBe(401);
+
+    const db = server().app.repos.store.db;
+    for (const table of ['reviews', 'posts', 'replies', 'likes', 'reports', 'city_wishes', 'tag_wishes'] as const) {
+      const rows = await db.selectFrom(table).select('author_id').where('author_id', '=', leaving.id).execute();
+      expect(rows, table).toEqual([]);
+    }
+    // The identity can start again from scratch.
+    expect((await server().post('/users/register', { authorId: leaving.id, secret: leaving.secret })).status).toBe(201);
+  });
+});
