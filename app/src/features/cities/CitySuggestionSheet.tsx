@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { Button, TextField, openSheet, palette, titleStyle, bodyStyle } from '../../ui';
+import { SUGGESTION_MAX_LENGTH, isSuggestionValid } from './cityMatching';
+import styles from './CitySuggestionSheet.module.css';
+
+function CitySuggestionSheet({ close }: { close: (name?: string) => void }) {
+  const [text, setText] = useState('');
+  const valid = isSuggestionValid(text);
+  const submit = () => {
+    if (valid) close(text.trim());
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.title} style={titleStyle(palette.text, 18)}>
+        Welche Stadt fehlt dir?
+      </h2>
+      <p className={styles.text} style={bodyStyle(palette.textMuted, 14)}>
+        Wir prüfen Vorschläge manuell und schalten Städte frei, sobald sich genug Interesse zeigt. Dein Wunsch wird deiner anonymen
+        ID zugeordnet.
+      </p>
+      <TextField
+        hint="z. B. Fürth"
+        startIcon="city"
+        value={text}
+        onChange={setText}
+        onSubmit={submit}
+        autoFocus
+        autoCapitalize="words"
+        maxLength={SUGGESTION_MAX_LENGTH}
+        enterKeyHint="done"
+      />
+      <Button variant="inverse" fullWidth disabled={!valid} onClick={submit} className={styles.button}>
+        Als Wunsch merken
+      </Button>
+    </div>
+  );
+}
+
+/** Asks for the missing city; yields the trimmed name, or nothing when dismissed. */
+export function openCitySuggestion(): Promise<string | undefined> {
+  return openSheet<string>((close) => <CitySuggestionSheet close={close} />, {
+    keyboardAware: true,
+    label: 'Welche Stadt fehlt dir?',
+  });
+}
