@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MapLinkSettings } from '../../app/mapLinkSettings';
+import { displayText } from '../../core/errors';
+import { addressLine, priceText, shortAuthorId, type Review, type Shop } from '../../core/records';
+import { urlOpener } from '../../platform/urlOpener';
+import {
+  Button,
+  Card,
+  DataView,
+  Icon,
+  IconButton,
+  Pill,
+  bodyStyle,
+  errorNotice,
+  navigation,
+  palette,
+  showNotice,
+  titleStyle,
+  useBackHandler,
+  useController,
+  useIsMounted,
+} from '../../ui';
+import { ratingText, reviewCountText } from './format';
+import { mapSearchUrl } from './mapLinks';
+import { OpeningHoursCard } from './OpeningHoursCard';
+import { ReportButton } from './ReportButton';
+import { fetchReviews, reviewSavedNotice, submitReview } from './reviewRequests';
+import { ReviewRow } from './ReviewRow';
+import { fetchShop } from './shopRequests';
+import { openWriteReviewSheet } from './WriteReviewSheet';
+import { hasOpeningInfo } from '../../core/records';
+import styles from './ShopDetailScreen.module.css';
+
+interface ShopDetailScreenProps {
+  shop: Shop;
+  /** Closes with whether a review was saved while the screen was open. */
+  close: (changed: boolean) => void;
+}
+
+function MapButton({ address }: { address: string }) {
+  const enabled = useController(MapLinkSettings, () => MapLinkSettings.enabled);
+  const provider = useController(MapLinkSettings, () => MapLinkSettings.provider);
+  if (!enabled) return null;
+  return (
+    <Button variant="outlined" color={palette.mint} icon="map-pin" className={styles.mapButton} onClick={() => urlOpener.open(mapSearchUrl(provider, address))}>
+      Karte
+    </Button>
+  );
+}
+
+export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenProps) {
+  const isMounted = useIsMounted();
+  const [shop, setShop] = useState(initialShop);
+  const changed = useRef(false);
+  const [reviewing, setReviewing] = useState(false);
+  const [reviewsLoading, setReviewsLoading] = useState(true);
+  const [reviewsError, setReviewsError] = useState<string>();
+  const [reviews, setReviews] = useState<readonly Review[]>([]);
+  const latestReviewsLoad = useRef(0);
+
+  const closeScreen = useCallback(() => close(changed.current), [close]);
+  useBackHandler(closeScreen);
+
+  const loadReviews = useCallback(async () => {
+    const load = ++latestReviewsLoad.current;
+    setReviewsLoading(true);
+    setReviewsError(undefined);
+    try {
+      const list = await fetchReviews(initialShop.id);
+      if (!isMounted() || load !== latestReviewsLoad.current) return;
+      setReviews(list);
+    } catch (error) {
+      if (!isMounted() || load !== latestReviewsLoad.current) return;
+      setReviewsError(displayText(error));
+    }
+    setReviewsLoading(false);
+  }, [initialShop.id, isMounted]);
+
+  useEffect(() => {
+    void loadReviews();
+  }, [loadReviews]);
+
+  async function writeReview() {
+    const input = await openWriteReviewSheet();
+    if (!input || !isMounted()) return;
+    setReviewing(true);
+    try {
+      const award = await submitReview(shop.id, input);
+      void loadReviews();
+      changed.current = true;
+      try {
+        const fresh = await fetchShop(shop.id);
+        if (isMounted()) setShop(fresh);
+      } catch {
+        // the old record stays; the reviews below are fresh anyway
+      }
+      if (isMounted()) void showNotice(reviewSavedNotice(award));
+    } catch (error) {
+      if (isMounted()) void errorNotice('Fehler', error);
+    } finally {
+      if (isMounted()) setReviewing(false);
+    }
+  }
+
+  const address = addressLine(shop);
+  const price = priceText(shop);
+  return (
+    <div className={styles.screen}>
+      <div className={styles.topRow}>
+        <IconButton label="Zurück" icon="back" onClick={closeScreen} />
+        <ReportButton entryId={shop.id} entryType="shop" withReason />
+      </div>
+      <main className={styles.scroll}>
+        <Card>
+          <div className={styles.header}>
+            <h1 className={styles.name} style={titleStyle(palette.text, 24)}>
+              {shop.name}
+            </h1>
+            <div className={styles.address}>
+              <Icon name="place" size={18} />
+              <span className={styles.addressText}>{address}</span>
+            </div>
+            <MapButton address={address} />
+            <div className={styles.ratingLine}>
+              <Pill tone="yellow">
+                <span className={styles.ratingPill}>
+                  <span style={bodyStyle(palette.text, 14, 700)}>{ratingText(shop.averageRating)}</span>
+                  <span className={styles.star}>
+                    <Icon name="star" size={16} filled />
+                  </span>
+                  <span style={bodyStyle(palette.textMuted, 13, 700)}>{reviewCountText(shop.reviewCount)}</span>
+                </span>
+              </Pill>
+            </div>
+            <div className={styles.author} style={bodyStyle(palette.textMuted, 13)}>
+              <Icon name="person" size={16} />
+              <span>{shop.authorId === undefined ? 'Eingetragen von der Community' : `Eingetragen von #${shortAuthorId(shop.authorId)}`}</span>
+            </div>
+          </div>
+        </Card>
+
+        {price !== undefined && (
+          <p className={styles.price} style={bodyStyle(palette.text, 15, 600)}>
+            <Icon name="euro" size={18} />
+            {price} pro Kugel
+          </p>
+        )}
+
+        {shop.tags.length > 0 && (
+          <ul className={styles.tags} aria-label="Merkmale">
+            {shop.tags.map((tag, i) => (
+              <li key={`${i}:${tag}`}>
+                <Pill tone="mint">
+                  <span style={bodyStyle(undefined, 12, 700)}>{tag}</span>
+                </Pill>
+              </li>
+            ))}
+          </ul>
+        )}
+
+        {hasOpeningInfo(shop) && <OpeningHoursCard shop={shop} />}
+
+        <section className={styles.reviews} aria-labelledby="reviews-heading">
+          <div className={styles.reviewsHeader}>
+            <h2 id="reviews-heading" className={styles.reviewsHeading} style={titleStyle(palette.text, 20)}>
+              Bewertungen
+            </h2>
+            <Button variant="filled" busy={reviewing} onClick={writeReview} className={styles.reviewButton}>
+              Bewerten  +2 🍦
+            </Button>
+          </div>
+          <p className={styles.note} style={bodyStyle(palette.textMuted, 13)}>
+            Eistüten gibt's nur für deine erste Bewertung hier.
+          </p>
+          <DataView
+            loading={reviewsLoading}
+            error={reviewsError}
+            onRetry={() => void loadReviews()}
+            empty={reviews.length === 0}
+            emptyText="Noch keine Bewertungen — sei die/der Erste!"
+          >
+            <div className={styles.reviewList}>
+              {reviews.map((review) => (
+                <ReviewRow key={review.id} review={review} />
+              ))}
+            </div>
+          </DataView>
+        </section>
+      </main>
+    </div>
+  );
+}
+
+/** Pushes the detail of a parlour; yields true when a review was saved meanwhile. */
+export async function openShopDetail(shop: Shop): Promise<boolean> {
+  const changed = await navigation.push<boolean>((close) => <ShopDetailScreen shop={shop} close={close} />);
+  return changed === true;
+}
