@@ -1,6 +1,161 @@
-// PLACEHOLDER: replaced by the shops work. The home shell hosts it as tab 0.
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { TabPageProps } from '../../app/tabHandle';
+import type { City, Shop } from '../../core/records';
+import { displayText } from '../../core/errors';
+import { CitySelection, NO_CITY_TEXT } from '../cities/citySelection';
+import { openCityPicker } from '../cities/CityPickerSheet';
+import { handleCityPickerResult } from '../cities/citySuggestionFlow';
+import { DataView, Icon, IconButton, PullToRefresh, TextField, bodyStyle, palette, titleStyle, useController, useIsMounted } from '../../ui';
+import { averagePriceLine } from './format';
+import { fetchShops } from './shopRequests';
+import { openShopDetail } from './ShopDetailScreen';
+import { ShopCard } from './ShopCard';
+import styles from './ShopListScreen.module.css';
 
-export function ShopListScreen(_props: TabPageProps) {
-  return <div>Eisdielen</div>;
+export function emptyShopsText(cityName: string | undefined): string {
+  return cityName ? `Noch keine Dielen in ${cityName} — sei die/der Erste!` : 'Noch keine Dielen — sei die/der Erste!';
+}
+
+export function searchHint(cityName: string | undefined): string {
+  return cityName ? `Name oder Adresse in ${cityName} suchen` : 'Name oder Adresse suchen';
+}
+
+/** Tab 0: the parlours of the selected city, searched by the backend. */
+export function ShopListScreen({ ref }: TabPageProps) {
+  const isMounted = useIsMounted();
+  const selectedCity = useController(CitySelection, () => CitySelection.selected);
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string>();
+  const [shops, setShops] = useState<readonly Shop[]>([]);
+  const [averagePrice, setAveragePrice] = useState<number>();
+
+  const searchRef = useRef('');
+  searchRef.current = searchText;
+  const shownCity = useRef<City | undefined>(undefined);
+  // Only the newest refresh may set the rows: an older answer, say for the previous city, is dropped.
+  const latestRequest = useRef(0);
+  const awaitingCities = useRef(false);
+
+  const refresh = useCallback(async () => {
+    const city = CitySelection.selected;
+    if (!city) return;
+    const request = ++latestRequest.current;
+    setLoading(true);
+    setErrorText(undefined);
+    try {
+      const result = await fetchShops(city.id, searchRef.current.trim());
+      if (!isMounted() || request !== latestRequest.current) return;
+      setShops(result.shops);
+      setAveragePrice(result.averagePrice);
+    } catch (error) {
+      if (!isMounted() || request !== latestRequest.current) return;
+      setErrorText(displayText(error));
+    }
+    setLoading(false);
+  }, [isMounted]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setErrorText(undefined);
+    awaitingCities.current = true;
+    try {
+      await CitySelection.ensureCitiesLoaded();
+    } finally {
+      awaitingCities.current = false;
+    }
+    if (!isMounted()) return;
+    if (CitySelection.cities.length === 0) {
+      latestRequest.current++;
+      setLoading(false);
+      setErrorText(NO_CITY_TEXT);
+      return;
+    }
+    shownCity.current = CitySelection.selected;
+    await refresh();
+  }, [isMounted, refresh]);
+
+  useEffect(() => {
+    const unsubscribe = CitySelection.subscribe(() => {
+      // The load in progress refreshes for the loaded city itself.
+      if (awaitingCities.current) return;
+      const selected = CitySelection.selected;
+      if (selected?.id === shownCity.current?.id) return;
+      shownCity.current = selected;
+      void refresh();
+    });
+    void load();
+    return unsubscribe;
+  }, [load, refresh]);
+
+  // The add-parlour form is not part of this tab yet, so the shell's action has nothing to run.
+  useImperativeHandle(ref, () => ({}), []);
+
+  const openDetail = useCallback(
+    async (shop: Shop) => {
+      const changed = await openShopDetail(shop);
+      if (changed && isMounted()) void refresh();
+    },
+    [isMounted, refresh],
+  );
+
+  async function chooseCity() {
+    const result = await openCityPicker(CitySelection.cities, CitySelection.selected?.id);
+    await handleCityPickerResult(result, isMounted);
+  }
+
+  function resetSearch() {
+    setSearchText('');
+    searchRef.current = '';
+    void refresh();
+  }
+
+  const cityName = selectedCity?.name;
+  return (
+    <section className={styles.screen} aria-label="Eisdielen">
+      <header className={styles.header}>
+        {cityName ? (
+          <button type="button" className={styles.cityChip} onClick={chooseCity} aria-label={`Stadt: ${cityName}. Stadt wählen`}>
+            <Icon name="place" size={16} />
+            <span className={styles.cityName}>{cityName}</span>
+            <Icon name="expand" size={18} />
+          </button>
+        ) : null}
+        <h1 className={styles.heading} style={titleStyle(palette.text, 30)}>
+          Eisdielen
+        </h1>
+        <p className={styles.count} style={bodyStyle(palette.textMuted, 14, 600)}>
+          {shops.length} Dielen
+        </p>
+        {averagePrice !== undefined && (
+          <p className={styles.average} style={bodyStyle(palette.textMuted, 14)}>
+            {averagePriceLine(averagePrice)}
+          </p>
+        )}
+        <div className={styles.search}>
+          <TextField
+            hint={searchHint(cityName)}
+            startIcon="search"
+            value={searchText}
+            onChange={setSearchText}
+            onSubmit={() => void refresh()}
+            inputMode="search"
+            enterKeyHint="search"
+            end={searchText ? <IconButton label="Suche zurücksetzen" icon="close" size={20} onClick={resetSearch} /> : undefined}
+          />
+        </div>
+      </header>
+      <PullToRefresh onRefresh={refresh}>
+        <DataView loading={loading} error={errorText} onRetry={() => void load()} empty={shops.length === 0} emptyText={emptyShopsText(cityName)}>
+          <ul className={styles.list} aria-label="Dielen">
+            {shops.map((shop) => (
+              <li key={shop.id}>
+                <ShopCard shop={shop} onOpen={openDetail} />
+              </li>
+            ))}
+          </ul>
+        </DataView>
+      </PullToRefresh>
+    </section>
+  );
 }

@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { addressLine, priceText, shortAuthorId, type Shop } from '../../core/records';
+import { Pill, monoStyle, palette, titleStyle } from '../../ui';
+import { ReportButton } from './ReportButton';
+import { ScoopRating } from './ScoopRating';
+import styles from './ShopCard.module.css';
+
+export function authorLine(shop: Shop): string {
+  return shop.authorId === undefined ? 'eingetragen von der Community' : `eingetragen von #${shortAuthorId(shop.authorId)}`;
+}
+
+const nameStyle = titleStyle(palette.text, 17);
+const authorStyle = monoStyle(palette.textMuted, 11);
+
+interface ShopCardProps {
+  shop: Shop;
+  onOpen: (shop: Shop) => void;
+}
+
+/** One row of the parlour list; the whole card opens the parlour. */
+export const ShopCard = memo(function ShopCard({ shop, onOpen }: ShopCardProps) {
+  const price = priceText(shop);
+  const firstTag = shop.tags[0];
+  return (
+    <article className={styles.card}>
+      <div className={styles.main}>
+        <h3 className={styles.name} style={nameStyle}>
+          <button type="button" className={styles.open} onClick={() => onOpen(shop)}>
+            {shop.name}
+          </button>
+        </h3>
+        <p className={styles.address}>{addressLine(shop)}</p>
+        <p className={styles.author} style={authorStyle}>
+          {authorLine(shop)}
+        </p>
+        <div className={styles.meta}>
+          <ScoopRating rating={shop.averageRating} size={11} />
+          {price !== undefined && <span className={styles.price}>{price}</span>}
+          {firstTag !== undefined && (
+            <span className={styles.tag}>
+              <Pill tone="mint">{firstTag}</Pill>
+            </span>
+          )}
+        </div>
+      </div>
+      <div className={styles.side}>
+        <ReportButton entryId={shop.id} entryType="shop" withReason />
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,134 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Notifier } from '../../core/notifier';
+import type { City, Shop } from '../../core/records';
+import type { ShopListResult } from './shopRequests';
+
+class FakeCitySelection extends Notifier {
+  cities: City[] = [];
+  selected: City | undefined;
+  ensureCitiesLoaded = vi.fn(async () => undefined);
+  select(city: City) {
+    this.selected = city;
+    this.notify();
+  }
+}
+
+const mocks = vi.hoisted(() => ({ fetchShops: vi.fn(), selection: undefined as unknown as FakeCitySelection }));
+vi.mock('./shopRequests', () => ({ fetchShops: mocks.fetchShops }));
+vi.mock('../cities/citySelection', () => ({
+  NO_CITY_TEXT: 'Aktuell ist keine Stadt verfügbar.',
+  get CitySelection() {
+    return mocks.selection;
+  },
+}));
+
+const { ShopListScreen } = await import('./ShopListScreen');
+
+const nuernberg = { id: 1, name: 'Nürnberg' };
+const erlangen = { id: 2, name: 'Erlangen' };
+
+function shop(id: string, name: string, extra: Partial<Shop> = {}): Shop {
+  return { id, name, street: 'Hauptstraße 1', zip: '90402', city: 'Nürnberg', averageRating: 4, reviewCount: 2, tags: [], openingDays: [], ...extra };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  mocks.selection = new FakeCitySelection();
+  mocks.selection.cities = [nuernberg, erlangen];
+  mocks.selection.selected = nuernberg;
+  mocks.fetchShops.mockReset();
+});
+afterEach(cleanup);
+
+describe('ShopListScreen', () => {
+  it('shows the count, the average, one card per parlour and only the first tag', async () => {
+    mocks.fetchShops.mockResolvedValue({
+      shops: [shop('a', 'Eiscafé Venezia', { tags: ['Vegan', 'Hunde willkommen'], scoopPrice: 1.6 }), shop('b', 'Das Eis', { authorId: 'abcdef1234567' })],
+      averagePrice: 1.85,
+    } satisfies ShopListResult);
+    render(<ShopListScreen />);
+    expect(await screen.findByText('2 Dielen')).toBeInTheDocument();
+    expect(screen.getByText('∅ 1,85 € pro Kugel')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Eiscafé Venezia' })).toBeInTheDocument();
+    expect(screen.getByText('Vegan')).toBeInTheDocument();
+    expect(screen.queryByText('Hunde willkommen')).toBeNull();
+    expect(screen.getByText('1,60 €')).toBeInTheDocument();
+    expect(screen.getByText('eingetragen von der Community')).toBeInTheDocument();
+    expect(screen.getByText('eingetragen von #abcdef12')).toBeInTheDocument();
+    expect(mocks.fetchShops).toHaveBeenCalledTimes(1);
+    expect(mocks.fetchShops).toHaveBeenCalledWith(1, '');
+  });
+
+  it('searches on submit only, trims the text and resets with the clear button', async () => {
+    const user = userEvent.setup();
+    mocks.fetchShops.mockResolvedValue({ shops: [] });
+    render(<ShopListScreen />);
+    expect(await screen.findByText('Noch keine Dielen in Nürnberg — sei die/der Erste!')).toBeInTheDocument();
+    expect(screen.queryByText(/pro Kugel/)).toBeNull();
+
+    const field = screen.getByRole('textbox', { name: 'Name oder Adresse in Nürnberg suchen' });
+    await user.type(field, '  Eis ');
+    expect(mocks.fetchShops).toHaveBeenCalledTimes(1);
+    await user.type(field, '{Enter}');
+    expect(mocks.fetchShops).toHaveBeenLastCalledWith(1, 'Eis');
+
+    await user.click(screen.getByRole('button', { name: 'Suche zurücksetzen' }));
+    expect(field).toHaveValue('');
+    expect(mocks.fetchShops).toHaveBeenLastCalledWith(1, '');
+    expect(mocks.fetchShops).toHaveBeenCalledTimes(3);
+
+    await user.type(field, '   {Enter}');
+    expect(mocks.fetchShops).toHaveBeenLastCalledWith(1, '');
+  });
+
+  it('reloads on a city change and keeps the rows of the newest request', async () => {
+    const first = deferred<ShopListResult>();
+    const second = deferred<ShopListResult>();
+    mocks.fetchShops.mockResolvedValueOnce({ shops: [shop('n0', 'Erste Diele')] });
+    render(<ShopListScreen />);
+    await screen.findByText('1 Dielen');
+
+    mocks.fetchShops.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    act(() => mocks.selection.select(erlangen));
+    act(() => mocks.selection.select(nuernberg));
+    act(() => mocks.selection.select(nuernberg)); // same city: no request
+    expect(mocks.fetchShops.mock.calls.map((call) => call[0])).toEqual([1, 2, 1]);
+
+    await act(async () => second.resolve({ shops: [shop('n1', 'Nürnberger Diele')] }));
+    await act(async () => first.resolve({ shops: [shop('e1', 'Erlanger Diele'), shop('e2', 'Noch eine')] }));
+    expect(screen.getByRole('button', { name: 'Nürnberger Diele' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Erlanger Diele' })).toBeNull();
+    expect(screen.getByText('1 Dielen')).toBeInTheDocument();
+  });
+
+  it('keeps the old rows in the count when a refresh fails, and retries', async () => {
+    const user = userEvent.setup();
+    mocks.fetchShops.mockResolvedValueOnce({ shops: [shop('a', 'A'), shop('b', 'B')] });
+    render(<ShopListScreen />);
+    await screen.findByText('2 Dielen');
+    mocks.fetchShops.mockRejectedValueOnce(new Error('kaputt'));
+    await user.type(screen.getByRole('textbox'), 'x{Enter}');
+    expect(await screen.findByText('kaputt')).toBeInTheDocument();
+    expect(screen.getByText('2 Dielen')).toBeInTheDocument();
+    mocks.fetchShops.mockResolvedValueOnce({ shops: [shop('c', 'C')] });
+    await user.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('1 Dielen')).toBeInTheDocument();
+  });
+
+  it('without any city shows the fixed text and asks nothing of /shops', async () => {
+    mocks.selection.cities = [];
+    mocks.selection.selected = undefined;
+    render(<ShopListScreen />);
+    expect(await screen.findByText('Aktuell ist keine Stadt verfügbar.')).toBeInTheDocument();
+    expect(screen.getByText('0 Dielen')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Stadt wählen/ })).toBeNull();
+    expect(mocks.fetchShops).not.toHaveBeenCalled();
+  });
+});
