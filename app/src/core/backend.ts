@@ -99,6 +99,8 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
         signal: controller.signal,
         credentials: 'omit',
         cache: 'no-store',
+        // The owner secret travels in headers; it must never follow a redirect elsewhere.
+        redirect: 'error',
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: response.headers, body: bytes };
