@@ -1,0 +1,85 @@
+import { expect, it } from 'vitest';
+import { describeEngines, TOKEN } from './helpers.js';
+
+describeEngines('request frame', (server) => {
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'x'.repeat(64)],
+    ['a token prefix', TOKEN.slice(0, 10)],
+    ['the token with extra characters', `${TOKEN}x`],
+  ])('when the request has %s, then 401 with a German error', async (_case, token) => {
+    const answer = await server().get('/cities', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toMatch(/API-Token/);
+  });
+
+  it('accepts an empty body with the JSON content type on GET and DELETE, as the app sends them', async () => {
+    const author = await server().register();
+    expect((await server().request('GET', '/cities')).status).toBe(200);
+    expect((await server().request('DELETE', `/users/${author.id}/data`, { author })).status).toBe(200);
+  });
+
+  it.each([
+    ['malformed JSON', '{"name": ', 400, /kein gültiges JSON/],
+    ['a body that is no object', '[1,2]', 400, /JSON-Objekt/],
+    ['an empty body where one is needed', '', 400, /JSON-Objekt/],
+    ['a body over 16 KB', JSON.stringify({ name: 'x'.repeat(17 * 1024) }), 413, /zu groß/],
+  ])('when the body is %s, then %i with a German error', async (_case, body, status, message) => {
+    const author = await server().register();
+    const answer = await server().request('POST', '/cities/suggest', { author, body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(message);
+  });
+
+  it('when the body is not JSON, then 415 with a German error', async () => {
+    const author = await server().register();
+    const answer = await server().request('POST', '/cities/suggest', { author, body: 'name=Fürth', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(answer.status).toBe(415);
+    expect(answer.body.error).toMatch(/JSON/);
+  });
+
+  it('when a path or method is unknown, then 404 with a German error', async () => {
+    for (const [method, url] of [['GET', '/shops/a/b/c'], ['POST', '/cities'], ['GET', '/nothing']] as const) {
+      const answer = await server().request(method, url);
+      expect(answer.status, url).toBe(404);
+      expect(answer.body.error).toBe('Nicht gefunden.');
+    }
+  });
+
+  it('hides the detail of a server fault and logs it without the secret or the token', async () => {
+    const author = await server().register();
+    const repos = server().app.repos;
+    repos.feed.byAuthor = async () => {
+      throw new Error('database exploded');
+    };
+    const answer = await server().get('/feed/mine', { author });
+    expect(answer.status).toBe(500);
+    expect(answer.body.error).toMatch(/schiefgelaufen/);
+    expect(answer.raw).not.toContain('exploded');
+    const log = server().logLines.join('');
+    expect(log).toContain('database exploded');
+    expect(log).not.toContain(author.secret);
+    expect(log).not.toContain(TOKEN);
+  });
+
+  it('answers CORS preflights for the configured origins without a token', async () => {
+    const answer = await server().request('OPTIONS', '/shops', {
+      token: null,
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'content-type,x-api-token,x-author-id,x-owner-secret' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(String(answer.headers['access-control-allow-methods'])).toContain('PATCH');
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('x-owner-secret');
+    const foreign = await server().request('OPTIONS', '/shops', { token: null, headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('sends a strict content security policy', async () => {
+    const csp = String((await server().get('/cities')).headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "connect-src 'self'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-eval');
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.js';
+import { describeEngines, engines, TestServer } from './helpers.js';
+
+const appDir = mkdtempSync(join(tmpdir(), 'kugelino-app-'));
+mkdirSync(join(appDir, 'assets'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kugelino</title>');
+writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log("app");');
+
+describe('web site and app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start(engines[0]!, { appDir, appVersion: '1.4.0' });
+  });
+  afterAll(() => server.close());
+
+  const page = (url: string) => server.app.inject({ url, headers: { accept: 'text/html,application/xhtml+xml' } });
+
+  it('serves index.html and sw.js uncached and hashed assets for a year', async () => {
+    const index = await page('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toContain('<title>Kugelino</title>');
+    expect((await page('/sw.js')).headers['cache-control']).toBe('no-cache');
+    const asset = await page('/assets/index-3f2a1b.js');
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it('answers unknown pages that accept HTML with the app, and unknown API paths with JSON', async () => {
+    const deep = await page('/profil/einstellungen');
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Kugelino</title>');
+    const api = await page('/feed/x/y');
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ error: 'Nicht gefunden.' });
+  });
+
+  it.each(['/impressum.php', '/datenschutz.php', '/nutzungsbedingungen.php'])('serves %s as German HTML without outside resources', async (url) => {
+    const answer = await page(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(answer.body).toContain('<html lang="de">');
+    expect(answer.body).not.toMatch(/(src|href)="https?:/);
+  });
+
+  it('serves /version.json with the app version and a download address, without token', async () => {
+    const answer = await server.app.inject({ url: '/version.json', headers: { host: 'kugelino.local:8080' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ latestVersion: '1.4.0', downloadUrl: 'http://kugelino.local:8080/', notes: expect.any(String) });
+  });
+});
+
+describeEngines(
+  'demo seed',
+  (server) => {
+    it('unlocks Nürnberg and Erlangen and fills them with parlours, reviews and an official post', async () => {
+      const cities = (await server().get('/cities')).body.map((city: { name: string }) => city.name);
+      expect(cities).toEqual(['Erlangen', 'Nürnberg']);
+      const tags = (await server().get('/tags')).body.map((tag: { name: string }) => tag.name);
+      expect(tags).toEqual(expect.arrayContaining(['Vegan', 'Hunde willkommen', 'Eis to go', 'Laktosefrei', 'Sitzplätze', 'Kartenzahlung']));
+      const nuremberg = (await server().get('/shops?cityId=1')).body;
+      expect(nuremberg.shops.length).toBeGreaterThanOrEqual(15);
+      expect(nuremberg.averagePrice).toBeGreaterThan(1);
+      expect(nuremberg.shops.some((shop: { reviewCount: number }) => shop.reviewCount > 0)).toBe(true);
+      const feed = (await server().get('/feed?cityId=1&page=0&pageSize=20')).body;
+      const official = feed.find((post: { isOfficial: boolean }) => post.isOfficial);
+      expect(official.likeCount).toBeGreaterThan(0);
+      expect(official.replyCount).toBeGreaterThan(0);
+      expect((await server().get('/shops?cityId=2')).body.shops.length).toBeGreaterThan(0);
+    });
+  },
+  { seed: 'demo' },
+);
+
+describe('settings', () => {
+  const base = { KUGELINO_API_TOKEN: 'b'.repeat(64) };
+
+  it('reads the environment with defaults for what is unset', () => {
+    const settings = loadSettings({ ...base, PORT: '9090', CORS_ORIGINS: 'https://a.example, https://b.example', DATABASE_URL: 'sqlite:tmp/x.sqlite' });
+    expect(settings.port).toBe(9090);
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+    expect(settings.databaseUrl).toMatch(/^sqlite:\/.*tmp\/x\.sqlite$/);
+    expect(settings.seed).toBe('demo');
+  });
+
+  it('refuses the development token in production, and malformed values', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/development/);
+    expect(() => loadSettings({ NODE_ENV: 'production', ...base })).not.toThrow();
+    expect(() => loadSettings({ KUGELINO_API_TOKEN: 'short' })).toThrow(/64/);
+    expect(() => loadSettings({ ...base, KUGELINO_SEED: 'lots' })).toThrow(/KUGELINO_SEED/);
+    expect(() => loadSettings({ ...base, PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
