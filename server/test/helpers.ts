@@ -62,7 +62,7 @@ export class TestServer {
       authRateLimitPerMinute: 10_000,
       logger: { level: 'info', stream: logStream },
       now: () => new Date(clock.time),
-      ...(engine.url?.startsWith('postgres') ? { pgSchema: `t_${randomBytes(6).toString('hex')}`, dropPgSchemaOnClose: true } : {}),
+      ...(engine.url?.startsWith('postgres') ? { pgSchema: `t_${randomBytes(6).toString('hex')}` } : {}),
       ...options,
     });
     await app.ready();
