@@ -1,18 +1,76 @@
-// CONTRACT STUB: the signatures below are fixed; the bodies are filled in by the shell work.
 import { Notifier } from '../core/notifier';
+import { SettingsKeys, SettingsStore } from '../core/settings';
 
 export enum MapProvider {
   openStreetMap = 0,
   googleMaps = 1,
 }
 
-export declare class MapLinkSettingsController extends Notifier {
-  get enabled(): boolean;
-  get provider(): MapProvider;
-  get loaded(): boolean;
-  load(): Promise<void>;
-  setEnabled(enabled: boolean): Promise<void>;
-  setProvider(provider: MapProvider): Promise<void>;
+/** The text form of a provider: "MapProvider." and the member name. */
+export function mapProviderText(provider: MapProvider): string {
+  return `MapProvider.${MapProvider[provider]}`;
 }
 
-export declare const MapLinkSettings: MapLinkSettingsController;
+const GOOGLE = 'google';
+const OSM = 'osm';
+
+function readOrUndefined<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined; // a value of another type counts as absent
+  }
+}
+
+export class MapLinkSettingsController extends Notifier {
+  private isEnabled = false;
+  private chosen = MapProvider.openStreetMap;
+  private isLoaded = false;
+
+  get enabled(): boolean {
+    return this.isEnabled;
+  }
+
+  get provider(): MapProvider {
+    return this.chosen;
+  }
+
+  get loaded(): boolean {
+    return this.isLoaded;
+  }
+
+  /** Reads both values once per process; later calls do nothing. */
+  async load(): Promise<void> {
+    if (this.isLoaded) return;
+    const store = await SettingsStore.instance();
+    if (this.isLoaded) return;
+    this.isEnabled = readOrUndefined(() => store.getBool(SettingsKeys.mapLinksEnabled)) ?? false;
+    const provider = readOrUndefined(() => store.getString(SettingsKeys.mapLinksProvider));
+    this.chosen = provider === GOOGLE ? MapProvider.googleMaps : MapProvider.openStreetMap;
+    this.isLoaded = true;
+    this.notify();
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    this.isEnabled = enabled;
+    this.notify();
+    const store = await SettingsStore.instance();
+    await store.setBool(SettingsKeys.mapLinksEnabled, enabled);
+  }
+
+  async setProvider(provider: MapProvider): Promise<void> {
+    this.chosen = provider;
+    this.notify();
+    const store = await SettingsStore.instance();
+    await store.setString(SettingsKeys.mapLinksProvider, provider === MapProvider.googleMaps ? GOOGLE : OSM);
+  }
+
+  /** Back to the first state; for tests. */
+  resetForTests(): void {
+    this.isEnabled = false;
+    this.chosen = MapProvider.openStreetMap;
+    this.isLoaded = false;
+  }
+}
+
+export const MapLinkSettings = new MapLinkSettingsController();

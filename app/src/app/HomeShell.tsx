@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { LeaderboardScreen } from '../features/shops/LeaderboardScreen';
+import { ShopListScreen } from '../features/shops/ShopListScreen';
+import { AppLifecycle } from '../platform/lifecycle';
+import { Icon, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
+import { backgroundWork } from './backgroundWork';
+import styles from './HomeShell.module.css';
+import { CommunityPlaceholder, ProfilePlaceholder } from './PlaceholderTab';
+import type { TabHandle, TabPageProps } from './tabHandle';
+
+interface TabSpec {
+  label: string;
+  icon: IconName;
+  Page: (props: TabPageProps) => ReactNode;
+  action?: { color: string; label: string };
+}
+
+const TABS: readonly TabSpec[] = [
+  { label: 'Eisdielen', icon: 'store', Page: ShopListScreen, action: { color: palette.mint, label: 'Eisdiele eintragen' } },
+  { label: 'Community', icon: 'forum', Page: CommunityPlaceholder, action: { color: palette.pink, label: 'Beitrag schreiben' } },
+  { label: 'Bestenliste', icon: 'trophy', Page: LeaderboardScreen },
+  { label: 'Profil', icon: 'profile', Page: ProfilePlaceholder },
+];
+
+/** Tabs whose page is asked to reload on every tap of their item. */
+const RELOAD_ON_SELECT = new Set([2, 3]);
+
+/** Room for notices above the bar and the action button rising out of it. */
+const NOTICE_LIFT = 100;
+
+export const COMING_SOON = 'Kommt bald 🍦';
+
+/** The main screen: four tab pages kept alive, the bottom bar and the centre action button. */
+export function HomeShell() {
+  const [currentTab, setCurrentTab] = useState(0);
+  const handles: RefObject<TabHandle | null>[] = [useRef(null), useRef(null), useRef(null), useRef(null)];
+  const isMounted = useIsMounted();
+
+  useEffect(() => {
+    backgroundWork.start();
+    void backgroundWork.checkForUpdate().then((update) => {
+      if (!isMounted() || update === undefined) return;
+      // The update banner shows `update` here once it lands.
+    });
+    const unsubscribe = AppLifecycle.subscribe((state) => {
+      if (state === 'resumed') backgroundWork.start();
+      else backgroundWork.stop();
+    });
+    return () => {
+      unsubscribe();
+      backgroundWork.stop();
+    };
+  }, [isMounted]);
+
+  useEffect(() => {
+    setNoticeLift(NOTICE_LIFT);
+    return () => setNoticeLift(0);
+  }, []);
+
+  const selectTab = (index: number) => {
+    setCurrentTab(index);
+    if (RELOAD_ON_SELECT.has(index)) handles[index]?.current?.onSelected?.();
+  };
+
+  const runAction = () => {
+    const page = handles[currentTab]?.current;
+    if (page?.runAction) page.runAction();
+    else void showNotice(COMING_SOON);
+  };
+
+  const action = TABS[currentTab]?.action;
+  return (
+    <div className={styles.shell}>
+      <div className={styles.pages}>
+        {TABS.map(({ label, Page }, index) => {
+          const shown = index === currentTab;
+          return (
+            <div
+              key={label}
+              id={`tab-page-${index}`}
+              className={[styles.page, !shown && styles.hiddenPage].filter(Boolean).join(' ')}
+              inert={!shown}
+              data-tab={index}
+            >
+              <Page ref={handles[index]} />
+            </div>
+          );
+        })}
+      </div>
+      <div className={styles.barArea}>
+        <nav className={[styles.bar, action && styles.withAction].filter(Boolean).join(' ')} aria-label="Hauptnavigation">
+          {TABS.map(({ label, icon }, index) => {
+            const current = index === currentTab;
+            return (
+              <button
+                key={label}
+                type="button"
+                className={[styles.item, current && styles.current].filter(Boolean).join(' ')}
+                aria-current={current ? 'page' : undefined}
+                aria-controls={`tab-page-${index}`}
+                onClick={() => selectTab(index)}
+              >
+                <span className={styles.itemIcon}>
+                  <Icon name={icon} filled={current} size={24} />
+                </span>
+                <span className={styles.label}>{label}</span>
+              </button>
+            );
+          })}
+        </nav>
+        <button
+          type="button"
+          className={[styles.action, !action && styles.actionHidden].filter(Boolean).join(' ')}
+          style={{ '--action-color': action?.color ?? palette.mint } as CSSProperties}
+          aria-label={action?.label ?? 'Aktion'}
+          aria-hidden={action ? undefined : true}
+          tabIndex={action ? undefined : -1}
+          inert={!action}
+          onClick={runAction}
+          data-testid="action-button"
+        >
+          <Icon name="plus" size={30} weight={2.4} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { useRef, useState } from 'react';
+import { AnonymousIdentity } from '../core/identity';
+import { bodyStyle, Button, Icon, navigation, palette, Spinner, titleStyle, useIsMounted, type IconName } from '../ui';
+import { HomeShell } from './HomeShell';
+import { KugelinoMark } from './KugelinoMark';
+import { LegalLinks } from './LegalLinks';
+import { storeTermsAccepted } from './terms';
+import { restoreIdentityOnWelcome } from './welcomeRestore';
+import { welcomeTexts } from './welcomeTexts';
+import styles from './WelcomeScreen.module.css';
+
+const rowLooks: ReadonlyArray<{ icon: IconName; tint: string }> = [
+  { icon: 'person', tint: palette.mintSoft },
+  { icon: 'store', tint: palette.pinkSoft },
+  { icon: 'forum', tint: palette.yellowSoft },
+];
+
+function openHomeShell() {
+  navigation.replaceAll(() => <HomeShell />);
+}
+
+/** The first-run gate: explains the app, links the legal pages and leads into the home shell. */
+export function WelcomeScreen() {
+  const [accepting, setAccepting] = useState(false);
+  const [restoring, setRestoring] = useState(false);
+  const isMounted = useIsMounted();
+  const busy = accepting || restoring;
+  // Guards the moment between a tap and the re-render that disables both buttons.
+  const flowRunning = useRef(false);
+
+  const accept = async () => {
+    if (flowRunning.current) return;
+    flowRunning.current = true;
+    setAccepting(true);
+    try {
+      await AnonymousIdentity.ensureRegistered();
+    } catch {
+      // Registration is tried again at the next start.
+    }
+    try {
+      await storeTermsAccepted();
+    } catch {
+      // The in-memory value already says accepted; a failed write must not keep the user here.
+    }
+    if (isMounted()) openHomeShell();
+  };
+
+  const restore = async () => {
+    if (flowRunning.current) return;
+    flowRunning.current = true;
+    const setBusy = (value: boolean) => {
+      if (isMounted()) setRestoring(value);
+    };
+    let restored = false;
+    try {
+      restored = await restoreIdentityOnWelcome(setBusy);
+    } catch {
+      restored = false; // the flow shows its own failure notice
+    } finally {
+      setBusy(false);
+    }
+    if (!restored) {
+      flowRunning.current = false;
+      return;
+    }
+    try {
+      await storeTermsAccepted();
+    } catch {
+      // as above
+    }
+    if (isMounted()) openHomeShell();
+  };
+
+  return (
+    <main className={styles.screen}>
+      <header className={styles.header}>
+        <div className={styles.mark}>
+          <KugelinoMark size={48} />
+        </div>
+        <h1 className={styles.title} style={titleStyle(palette.text)}>
+          {welcomeTexts.title}
+        </h1>
+        <p className={styles.subtitle} style={bodyStyle(palette.textMuted)}>
+          {welcomeTexts.subtitle}
+        </p>
+      </header>
+
+      <div className={styles.scroll}>
+        {welcomeTexts.rows.map((row, index) => {
+          const look = rowLooks[index] ?? rowLooks[0]!;
+          return (
+            <section key={row.title} className={styles.row}>
+              <span className={styles.badge} style={{ background: look.tint }}>
+                <Icon name={look.icon} size={22} />
+              </span>
+              <div className={styles.rowText}>
+                <h2 className={styles.rowTitle} style={titleStyle(palette.text)}>
+                  {row.title}
+                </h2>
+                <p className={styles.rowBody} style={bodyStyle(palette.textMuted)}>
+                  {row.body}
+                </p>
+              </div>
+            </section>
+          );
+        })}
+        <div className={styles.legal}>
+          <LegalLinks />
+        </div>
+      </div>
+
+      <footer className={styles.footer}>
+        <p className={styles.note} style={bodyStyle(palette.textMuted)}>
+          {welcomeTexts.termsNote}
+        </p>
+        <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()}>
+          {welcomeTexts.accept}
+        </Button>
+        <div className={styles.separator} style={bodyStyle(palette.textMuted)}>
+          {welcomeTexts.or}
+        </div>
+        <Button variant="outlined" color={palette.text} fullWidth disabled={busy} aria-busy={restoring || undefined} onClick={() => void restore()}>
+          {restoring ? <Spinner size={20} color={palette.text} label={null} /> : <Icon name="restore" size={20} />}
+          {welcomeTexts.restore}
+        </Button>
+      </footer>
+    </main>
+  );
+}

@@ -1,0 +1,128 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useImperativeHandle, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHttp, reply, resetCore } from '../core/testSupport';
+import { urlOpener } from '../platform/urlOpener';
+import { navigation, UiRoot } from '../ui';
+import type { TabPageProps } from './tabHandle';
+
+const pageCalls = vi.hoisted(() => ({ selected: [] as number[], actions: [] as number[] }));
+
+function fakePage(index: number, label: string, withAction: boolean) {
+  return function FakePage({ ref }: TabPageProps) {
+    useImperativeHandle(ref, () => ({
+      onSelected: () => pageCalls.selected.push(index),
+      ...(withAction ? { runAction: () => pageCalls.actions.push(index) } : {}),
+    }));
+    return <input aria-label={label} />;
+  };
+}
+
+vi.mock('../features/shops/ShopListScreen', () => ({ ShopListScreen: fakePage(0, 'Suche Dielen', true) }));
+vi.mock('../features/shops/LeaderboardScreen', () => ({ LeaderboardScreen: fakePage(2, 'Bestenliste Seite', false) }));
+
+const { HomeShell } = await import('./HomeShell');
+const { WelcomeScreen } = await import('./WelcomeScreen');
+
+function renderInUi(node: ReactNode) {
+  return render(<UiRoot>{node}</UiRoot>);
+}
+
+beforeEach(async () => {
+  await resetCore();
+  pageCalls.selected.length = 0;
+  pageCalls.actions.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => navigation.reset());
+  vi.restoreAllMocks();
+});
+
+describe('WelcomeScreen', () => {
+  it('shows the fixed texts, with straight quotes and the title’s trailing blank', () => {
+    renderInUi(<WelcomeScreen />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Willkommen bei Kugelino ');
+    expect(screen.getByText(/^Mit "Los geht's" akzeptierst du die Nutzungsbedingungen/)).toBeInTheDocument();
+    expect(screen.getByText(/Nürnberg \( weitere Städte folgen\)/)).toBeInTheDocument();
+  });
+
+  it('accepting: spinner, both buttons disabled until the registration ends, then the terms are stored and the shell opens', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const requests = fakeHttp((request) =>
+      request.url.endsWith('/users/register') ? new Promise<Response>((resolve) => (answer = resolve)) : reply(200, []),
+    );
+    renderInUi(<WelcomeScreen />);
+    const accept = screen.getByRole('button', { name: "Los geht's 🍦" });
+    const restore = screen.getByRole('button', { name: 'ID wiederherstellen' });
+    await userEvent.click(accept);
+
+    expect(accept).toBeDisabled();
+    expect(accept).toHaveAttribute('aria-busy', 'true');
+    expect(restore).toBeDisabled();
+    await userEvent.click(accept);
+    await waitFor(() => expect(requests.filter((r) => r.url.endsWith('/users/register'))).toHaveLength(1));
+    expect(window.localStorage.getItem('kugelino.seen_terms_version')).toBeNull();
+
+    await act(async () => answer(reply(500, { error: 'kaputt' })));
+    expect(await screen.findByRole('navigation', { name: 'Hauptnavigation' })).toBeInTheDocument();
+    expect(window.localStorage.getItem('kugelino.seen_terms_version')).toBe('i:1');
+    expect(requests.filter((r) => r.url.endsWith('/users/register'))).toHaveLength(1);
+  });
+
+  it('the legal rows open their pages under the web site', async () => {
+    const open = vi.spyOn(urlOpener, 'open').mockImplementation(() => undefined);
+    renderInUi(<WelcomeScreen />);
+    const legal = screen.getByRole('list', { name: 'Rechtliches' });
+    for (const [label, page] of [
+      ['Impressum', 'impressum.php'],
+      ['Datenschutzerklärung', 'datenschutz.php'],
+      ['Nutzungsbedingungen', 'nutzungsbedingungen.php'],
+    ]) {
+      await userEvent.click(within(legal).getByRole('button', { name: label }));
+      expect(open).toHaveBeenLastCalledWith(`http://localhost:8080/${page}`);
+    }
+  });
+});
+
+describe('HomeShell', () => {
+  const tab = (label: string) => within(screen.getByRole('navigation', { name: 'Hauptnavigation' })).getByRole('button', { name: label });
+
+  it('creates all four pages at once and keeps their state while hidden', async () => {
+    renderInUi(<HomeShell />);
+    expect(tab('Eisdielen')).toHaveAttribute('aria-current', 'page');
+    expect(document.querySelectorAll('[data-tab]')).toHaveLength(4);
+    await userEvent.type(screen.getByLabelText('Suche Dielen'), 'Gelato');
+    await userEvent.click(tab('Bestenliste'));
+    expect(document.querySelector('[data-tab="0"]')).toHaveAttribute('inert');
+    await userEvent.click(tab('Eisdielen'));
+    expect(screen.getByLabelText('Suche Dielen')).toHaveValue('Gelato');
+  });
+
+  it('asks the page of tab 2 (and 3) to reload on every tap, the first two tabs never', async () => {
+    renderInUi(<HomeShell />);
+    await userEvent.click(tab('Bestenliste'));
+    await userEvent.click(tab('Bestenliste'));
+    await userEvent.click(tab('Eisdielen'));
+    await userEvent.click(tab('Community'));
+    expect(pageCalls.selected).toEqual([2, 2]);
+  });
+
+  it('the action button runs the page’s action, or says it is coming', async () => {
+    renderInUi(<HomeShell />);
+    const action = screen.getByTestId('action-button');
+    expect(action).toHaveAccessibleName('Eisdiele eintragen');
+    await userEvent.click(action);
+    expect(pageCalls.actions).toEqual([0]);
+
+    await userEvent.click(tab('Community'));
+    expect(action).toHaveAccessibleName('Beitrag schreiben');
+    await userEvent.click(action);
+    expect(await screen.findByText('Kommt bald 🍦')).toBeInTheDocument();
+
+    await userEvent.click(tab('Profil'));
+    expect(action).toHaveAttribute('inert');
+  });
+});

@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './ui/fonts.css';
+import './ui/theme.css';
+import { App } from './app/App';
+import { MapLinkSettings } from './app/mapLinkSettings';
+import { applyBrightness, effectiveBrightness } from './app/theme';
+import { ThemeController } from './app/themeController';
+import { CitySelection } from './features/cities/citySelection';
+
+async function main(): Promise<void> {
+  // A store that cannot be read leaves the defaults (system theme, no map links) rather than a blank page.
+  await ThemeController.load().catch(() => undefined);
+  await MapLinkSettings.load().catch(() => undefined);
+  void CitySelection.ensureCitiesLoaded();
+
+  const systemDark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  applyBrightness(effectiveBrightness(ThemeController.mode, systemDark));
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
+}
+
+void main();
