@@ -19,7 +19,7 @@ describe('ScoopRating', () => {
 
   it('draws five drops of the given size with the fills as classes', () => {
     const { container, getByRole } = render(<ScoopRating rating={3.2} size={16} />);
-    const drops = [...container.querySelectorAll('[data-fill]')];
+    const drops = [...(container.firstChild as HTMLElement).children];
     expect(drops.map((drop) => drop.className)).toEqual([
       'scoop full',
       'scoop full',
@@ -28,6 +28,6 @@ describe('ScoopRating', () => {
       'scoop empty',
     ]);
     expect(getByRole('img')).toHaveAccessibleName('3.2 von 5 Kugeln');
-    expect((container.firstChild as HTMLElement).style.getPropertyValue('--scoop-size')).toBe('16px');
+    expect(container.firstChild).toHaveClass('rating', 'large');
   });
 });

@@ -26,17 +26,16 @@ interface ScoopRatingProps {
 
 /** Five drop-shaped scoops, filled yellow by the rating. */
 export function ScoopRating({ rating, size = 11, decorative = false }: ScoopRatingProps) {
-  const style = { '--scoop-size': `${size}px` } as CSSProperties;
+  // The two sizes in use come as classes, so a long list sets no inline style per rating.
+  const sizeClass = size === 11 ? styles.small : size === 16 ? styles.large : undefined;
   return (
     <span
-      className={styles.rating}
-      style={style}
+      className={sizeClass ? `${styles.rating} ${sizeClass}` : styles.rating}
+      style={sizeClass ? undefined : ({ '--scoop-size': `${size}px` } as CSSProperties)}
       {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': `${ratingText(rating)} von 5 Kugeln` })}
     >
       {scoopFills(rating).map((fill, i) => (
-        <span key={i} className={styles.slot}>
-          <span className={`${styles.scoop} ${styles[fill]}`} data-fill={fill} />
-        </span>
+        <span key={i} className={`${styles.scoop} ${styles[fill]}`} />
       ))}
     </span>
   );

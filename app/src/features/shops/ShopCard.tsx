@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { addressLine, priceText, shortAuthorId, type Shop } from '../../core/records';
-import { Pill, monoStyle, palette, titleStyle } from '../../ui';
+import { Pill } from '../../ui';
 import { ReportButton } from './ReportButton';
 import { ScoopRating } from './ScoopRating';
 import styles from './ShopCard.module.css';
@@ -8,9 +8,6 @@ import styles from './ShopCard.module.css';
 export function authorLine(shop: Shop): string {
   return shop.authorId === undefined ? 'eingetragen von der Community' : `eingetragen von #${shortAuthorId(shop.authorId)}`;
 }
-
-const nameStyle = titleStyle(palette.text, 17);
-const authorStyle = monoStyle(palette.textMuted, 11);
 
 interface ShopCardProps {
   shop: Shop;
@@ -24,13 +21,13 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen }: ShopCardProps) 
   return (
     <article className={styles.card}>
       <div className={styles.main}>
-        <h3 className={styles.name} style={nameStyle}>
+        <h3 className={styles.name}>
           <button type="button" className={styles.open} onClick={() => onOpen(shop)}>
             {shop.name}
           </button>
         </h3>
         <p className={styles.address}>{addressLine(shop)}</p>
-        <p className={styles.author} style={authorStyle}>
+        <p className={styles.author}>
           {authorLine(shop)}
         </p>
         <div className={styles.meta}>
