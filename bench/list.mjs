@@ -1,0 +1,176 @@
+// The parlour list with 1,000 parlours on a phone-class CPU (Chromium, 4x CPU throttling):
+// time from the /shops answer's arrival to the painted list, beside the time the browser
+// needs to paint the very same markup as plain static HTML. Target ratio: at most 1.5.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const SHOP_COUNT = 1000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const TARGET_RATIO = 1.5;
+
+const root = new URL('..', import.meta.url).pathname;
+const outDir = mkdtempSync(join(tmpdir(), 'kugelino-bench-list-'));
+const port = 4000 + Math.floor(Math.random() * 1000);
+const origin = `http://127.0.0.1:${port}`;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+console.log('building the app …');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+  env: { ...process.env, KUGELINO_API_BASE_URL: origin, KUGELINO_SITE_BASE_URL: origin, KUGELINO_APP_OUT_DIR: outDir },
+});
+
+const DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+const TAGS = ['Vegan', 'Hunde willkommen', 'Eis to go', 'Laktosefrei', 'Sitzplätze', 'Kartenzahlung'];
+const shops = Array.from({ length: SHOP_COUNT }, (_, i) => ({
+  id: `bench-${i}`,
+  name: `Eisdiele Nummer ${i + 1}`,
+  street: `Lange Gasse ${(i % 180) + 1}`,
+  zip: String(90400 + (i % 90)),
+  city: 'Nürnberg',
+  authorId: i % 3 === 0 ? null : `0f8e${String(i).padStart(4, '0')}-1111-4222-8333-444455556666`,
+  averageRating: (i % 9) / 2 + 0.5,
+  reviewCount: i % 40,
+  tags: TAGS.slice(i % 4, (i % 4) + 2),
+  scoopPrice: 1.2 + (i % 15) / 10,
+  openingDays: DAYS.slice(0, (i % 7) + 1),
+  openingHoursText: '11–21',
+  seasonNote: i % 2 ? 'März bis Oktober' : null,
+}));
+const shopsBody = JSON.stringify({ shops, averagePrice: 1.85 });
+const citiesBody = JSON.stringify([{ id: 1, name: 'Nürnberg', slug: 'nuernberg' }]);
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json', '.json': 'application/json' };
+let staticPage = '';
+
+const server = createServer((request, response) => {
+  const path = new URL(request.url ?? '/', origin).pathname;
+  if (path === '/static.html') {
+    response.writeHead(200, { 'content-type': TYPES['.html'] });
+    response.end(staticPage);
+    return;
+  }
+  const file = normalize(join(outDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
+  if (file.startsWith(outDir) && existsSync(file) && statSync(file).isFile()) {
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+    return;
+  }
+  response.writeHead(404).end();
+});
+await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+
+// Runs in the page: resolves at the first frame after the one in which the 1,000 rows exist,
+// i.e. once that frame has been painted.
+function watchForRows(count) {
+  window.__rowsPainted = new Promise((resolve) => {
+    const check = () => {
+      const list = document.querySelector('ul[aria-label="Dielen"]');
+      if (list && list.children.length >= count) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function newThrottledPage() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE' });
+  await context.addInitScript(() => {
+    localStorage.setItem('kugelino.seen_terms_version', 'i:1');
+    localStorage.setItem('kugelino.anonymous_user_secret_registered', 'b:true');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+async function measureApp() {
+  const { context, page } = await newThrottledPage();
+  await page.addInitScript(watchForRows, SHOP_COUNT);
+  // The answer waits until start-up has settled, so only the list's own work is timed.
+  let answer;
+  const answerReleased = new Promise((resolve) => (answer = resolve));
+  await page.route(/\/(cities|shops|users|feed|tags|reports)(\/|\?|$)/, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/cities') return route.fulfill({ contentType: 'application/json', body: citiesBody });
+    if (path === '/shops') return answerReleased.then(() => route.fulfill({ contentType: 'application/json', body: shopsBody }));
+    return route.fulfill({ status: 200, contentType: 'application/json', body: path.startsWith('/users') ? '{}' : '[]' });
+  });
+  await page.goto(`${origin}/`);
+  await page.waitForTimeout(1500);
+  answer();
+  const painted = await page.evaluate(() => window.__rowsPainted);
+  const arrived = await page.evaluate(() => {
+    // The list's and the leaderboard's requests are answered together; the first to arrive counts.
+    const ends = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/shops')
+      .map((e) => e.responseEnd);
+    return ends.length ? Math.min(...ends) : undefined;
+  });
+  if (arrived === undefined) throw new Error('no timing entry for /shops');
+  const markup = await page.evaluate(() => ({
+    theme: document.documentElement.getAttribute('data-theme') ?? '',
+    root: document.getElementById('root')?.outerHTML ?? '',
+    styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')),
+  }));
+  await context.close();
+  return { ms: painted - arrived, markup };
+}
+
+async function measureStatic() {
+  const { context, page } = await newThrottledPage();
+  await page.goto(`${origin}/static.html`);
+  const ms = await page.evaluate(async () => (await window.__rowsPainted) - performance.getEntriesByType('navigation')[0].responseEnd);
+  await context.close();
+  return ms;
+}
+
+try {
+  const appTimes = [];
+  let markup;
+  for (let run = 0; run < RUNS; run++) {
+    const result = await measureApp();
+    appTimes.push(result.ms);
+    markup = result.markup;
+  }
+  // The same markup, styles and fonts, without the app's script; the styles inline, as the app had them loaded already.
+  staticPage = `<!doctype html><html lang="de" data-theme="${markup.theme}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${markup.styles.map((href) => readFileSync(join(outDir, href), 'utf8')).join('\n')}</style>
+<script>(${watchForRows.toString()})(${SHOP_COUNT});</script></head><body>${markup.root}</body></html>`;
+  if (!markup.root.includes('aria-label="Dielen"')) throw new Error('the app painted no list');
+  const staticTimes = [];
+  for (let run = 0; run < RUNS; run++) staticTimes.push(await measureStatic());
+
+  const app = median(appTimes);
+  const plain = median(staticTimes);
+  const ratio = app / plain;
+  const fmt = (values) => values.map((v) => v.toFixed(0)).join(', ');
+  console.log(`parlours: ${SHOP_COUNT}, CPU slowdown: ${CPU_SLOWDOWN}x, runs: ${RUNS} (median)`);
+  console.log(`app    answer → painted list: ${app.toFixed(0)} ms   [${fmt(appTimes)}]`);
+  console.log(`static HTML → painted rows:   ${plain.toFixed(0)} ms   [${fmt(staticTimes)}]`);
+  console.log(`ratio: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'ABOVE TARGET'}`);
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
