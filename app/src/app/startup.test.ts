@@ -1,10 +1,11 @@
+import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCore, restartApp } from '../core/testSupport';
 import { SettingsKeys, SettingsStore } from '../core/settings';
 import { firstRunCheck } from './firstRun';
 import { MapLinkSettings, MapProvider, mapProviderText } from './mapLinkSettings';
 import { termsAccepted } from './terms';
-import { effectiveBrightness } from './theme';
+import { effectiveBrightness, useThemeSync } from './theme';
 import { parseThemeMode, ThemeController } from './themeController';
 
 function storeRaw(key: string, stored: string) {
@@ -18,6 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -64,6 +66,19 @@ describe('ThemeController', () => {
     expect(write).toHaveBeenCalledWith('theme_mode', 'dark');
     expect(listener).toHaveBeenCalledOnce();
     expect(window.localStorage.getItem('kugelino.theme_mode')).toBe('s:dark');
+  });
+
+  it('a mode change re-themes the page at once, theme-color included', async () => {
+    const meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+    await ThemeController.load();
+    renderHook(() => useThemeSync());
+    expect(document.documentElement.dataset.theme).toBe('light');
+    await act(() => ThemeController.setMode('dark'));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(meta.content).toBe('#14231F');
+    meta.remove();
   });
 
   it.each([

@@ -241,9 +241,9 @@ const icons = {
   ),
   cone: (filled) => (
     <>
-      <path d="M7.4 11.5L12 21.3l4.6-9.8" fill={fill(filled)} />
-      <path d="M6.6 11.5a5.4 5.4 0 1 1 10.8 0z" fill={fill(filled)} />
-      {filled && <path d="M6.4 11.5h11.2" stroke={CUT} />}
+      <path d="M6.9 11L12 21.6 17.1 11" fill={fill(filled)} />
+      <path d="M5.6 11a6.4 6.4 0 1 1 12.8 0z" fill={fill(filled)} />
+      {filled && <path d="M5.4 11h13.2" stroke={CUT} />}
     </>
   ),
 } satisfies Record<string, Draw>;

@@ -10,13 +10,13 @@ import { navigation, type DialogOptions, type DismissReason, type Layer, type Sh
  * A modal bottom sheet; resolves with what it closes with. Dragging it away,
  * a tap outside or the back action resolve undefined.
  */
-export function openSheet<T>(render: (close: (result?: T) => void) => ReactNode, options: SheetOptions): Promise<T | undefined> {
-  return navigation.open('sheet', render, options);
+export function openSheet<T>(render: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined> {
+  return navigation.open('sheet', render, options ?? { label: '' });
 }
 
 /** A modal dialog; resolves with what it closes with, undefined when dismissed. */
-export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
-  return navigation.open('dialog', render, options);
+export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+  return navigation.open('dialog', render, options ?? { label: '' });
 }
 
 function reasonOf(reason: string): DismissReason {
@@ -38,7 +38,7 @@ export function SheetLayer({ layer }: { layer: Layer }) {
         <Drawer.Popup
           className={[styles.sheet, options.height !== undefined && styles.fixedHeight].filter(Boolean).join(' ')}
           style={style}
-          aria-label={options.label}
+          aria-label={options.label || undefined}
         >
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Content className={styles.sheetContent}>
@@ -80,7 +80,7 @@ export function DialogLayer({ layer }: { layer: Layer }) {
       <Parts.Portal>
         <Parts.Backdrop className={styles.backdrop} />
         <Parts.Viewport className={styles.dialogViewport}>
-          <Parts.Popup className={styles.dialog} aria-label={options.label}>
+          <Parts.Popup className={styles.dialog} aria-label={options.label || undefined}>
             <LayerContext value={layer.id}>{layer.node}</LayerContext>
           </Parts.Popup>
         </Parts.Viewport>
