@@ -68,7 +68,9 @@ export async function build(options: BuildOptions): Promise<App> {
 
   registerErrorHandling(app);
 
+  // Helmet computes the same headers for every answer; work them out once and replay them.
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -85,6 +87,16 @@ export async function build(options: BuildOptions): Promise<App> {
         baseUri: ["'self'"],
       },
     },
+  });
+  let securityHeaders: Array<[string, number | string | string[]]> | undefined;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (securityHeaders) {
+      for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    } else {
+      reply.helmet();
+      securityHeaders = Object.entries(reply.raw.getHeaders()).filter((entry): entry is [string, number | string | string[]] => entry[1] !== undefined);
+    }
+    done();
   });
   await app.register(cors, {
     origin: options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'],

@@ -4,6 +4,9 @@ import type { Database } from './schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
+/** The form SQLite stores (written by `time`), returned unchanged. */
+const canonicalTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 /**
  * The one place that knows how the two engines differ: booleans, times, counts and
  * unique-key errors. Repositories only go through these helpers.
@@ -29,7 +32,8 @@ export class Store {
 
   /** ISO 8601 in UTC with milliseconds and "Z", whatever the engine returned. */
   readTime(value: Date | string): string {
-    return (typeof value === 'string' ? new Date(value) : value).toISOString();
+    if (typeof value === 'string') return canonicalTime.test(value) ? value : new Date(value).toISOString();
+    return value.toISOString();
   }
 
   readCount(value: string | number | bigint | null | undefined): number {

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors.js';
 import { OWNER_SECRET, shared, UUID_V4, type App } from '../types.js';
@@ -13,8 +13,6 @@ declare module 'fastify' {
   }
 }
 
-const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
-
 export function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return typeof value === 'string' ? value : undefined;
@@ -22,13 +20,13 @@ export function header(request: FastifyRequest, name: string): string | undefine
 
 /** The API token on every API request, and the author signature for the routes that need it. */
 export const authPlugin = shared(async (app: App, options: { apiToken: string }) => {
-  // Comparing digests keeps the comparison constant-time whatever the length sent.
-  const expected = digest(options.apiToken);
-  app.addHook('onRequest', async (request) => {
+  // Constant-time comparison; only the length (public: 64) can show in the timing.
+  const expected = Buffer.from(options.apiToken, 'utf8');
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = header(request, 'x-api-token');
-    if (!timingSafeEqual(digest(token ?? ''), expected) || token === undefined) {
-      throw unauthorized('Zugriff verweigert: Der API-Token fehlt oder ist ungültig.');
-    }
+    const given = token === undefined ? undefined : Buffer.from(token, 'utf8');
+    const valid = given !== undefined && given.length === expected.length && timingSafeEqual(given, expected);
+    done(valid ? undefined : unauthorized('Zugriff verweigert: Der API-Token fehlt oder ist ungültig.'));
   });
 
   app.decorateRequest('authorId', '');

@@ -6,30 +6,37 @@ declare module 'fastify' {
   }
 }
 
+interface Entry {
+  body: Promise<Buffer>;
+  expires: number;
+}
+
 /**
  * Serialised answers of the hot reads. Every write through this process clears it at
  * once; the time limit bounds how stale it can get when another process writes to the
- * same database.
+ * same database. Concurrent misses share one database read.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, { body: string; expires: number }>();
-  private generation = 0;
+  private readonly entries = new Map<string, Entry>();
 
   constructor(private readonly ttlMs: number) {}
 
-  async get(key: string, build: () => Promise<unknown>): Promise<string> {
+  get(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     const now = Date.now();
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.body;
-    const generation = this.generation;
-    const body = JSON.stringify(await build());
-    // A write that happened while we read must not be hidden by this older answer.
-    if (this.ttlMs > 0 && generation === this.generation) this.entries.set(key, { body, expires: now + this.ttlMs });
+    const body = build().then((value) => Buffer.from(JSON.stringify(value)));
+    if (this.ttlMs <= 0) return body;
+    const entry = { body, expires: now + this.ttlMs };
+    this.entries.set(key, entry);
+    // Failures are not cached.
+    body.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
     return body;
   }
 
   clear(): void {
-    this.generation += 1;
     this.entries.clear();
   }
 }
@@ -37,9 +44,10 @@ export class ResponseCache {
 export const cachePlugin = shared(async (app: App, options: { ttlMs: number }) => {
   const cache = new ResponseCache(options.ttlMs);
   app.decorate('responses', cache);
-  // Any successful write may change what the cached reads show.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Any successful write may change what the cached reads show; clear before the
+  // answer leaves, so the writer's next read already sees its change.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && reply.statusCode < 400) cache.clear();
-    return payload;
+    done(null, payload);
   });
 });

@@ -4,7 +4,7 @@ import { badRequest } from '../errors.js';
 import { cleanLine } from '../text.js';
 
 /** Sends an already serialised JSON body. */
-export function sendSerialized(reply: FastifyReply, body: string): FastifyReply {
+export function sendSerialized(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

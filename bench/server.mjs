@@ -1,0 +1,201 @@
+// npm run bench -- server: the companion server against a bare node:http server that
+// answers the same bytes, on loopback only, a few seconds per run.
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import autocannon from 'autocannon';
+
+const root = new URL('..', import.meta.url).pathname;
+const HOST = '127.0.0.1';
+const CITY_ID = 2; // Erlangen, filled up to 200 parlours below
+const PARLOURS = 200;
+const DURATION = 4;
+const CONNECTIONS = 100;
+const FIXED_RATE = 2500;
+// One client thread cannot keep up with the bare server; spread the load generator.
+const CLIENT_WORKERS = 8;
+const token = process.env.KUGELINO_API_TOKEN || parseEnv(readFileSync(join(root, 'config/development.env'), 'utf8')).KUGELINO_API_TOKEN;
+
+const work = mkdtempSync(join(tmpdir(), 'kugelino-bench-'));
+const children = [];
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, deadline = Date.now() + 60_000) {
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+function start(command, args, env, cwd = root) {
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  children.push(child);
+  return child;
+}
+
+// The real server, as `npm start` runs it, on a fresh seeded SQLite file; request logs off.
+const serverPort = await freePort();
+start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  PORT: String(serverPort),
+  HOST,
+  DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
+  KUGELINO_SEED: 'demo',
+  KUGELINO_APP_DIR: join(work, 'no-app'),
+  KUGELINO_API_TOKEN: token,
+  LOG_LEVEL: 'warn',
+  NODE_ENV: 'development',
+}, join(root, 'server'));
+const server = `http://${HOST}:${serverPort}`;
+await waitFor(`${server}/version.json`);
+
+const base = { 'content-type': 'application/json', 'x-api-token': token };
+const author = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
+const signed = { ...base, 'x-author-id': author.id, 'x-owner-secret': author.secret };
+
+async function call(method, path, body, headers = signed) {
+  const response = await fetch(server + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+await call('POST', '/users/register', { authorId: author.id, secret: author.secret }, base);
+const tags = (await call('GET', '/tags')).map((tag) => tag.name);
+const present = (await call('GET', `/shops?cityId=${CITY_ID}`)).shops.length;
+const streets = ['Hauptstraße', 'Nürnberger Straße', 'Goethestraße', 'Bismarckstraße', 'Luitpoldstraße', 'Schillerstraße'];
+const days = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+for (let i = present; i < PARLOURS; i += 1) {
+  const { id } = await call('POST', '/shops', {
+    name: `Eisdiele Nummer ${i + 1}`,
+    street: `${streets[i % streets.length]} ${i + 1}`,
+    zip: i % 2 ? '91052' : '91054',
+    city: 'Erlangen',
+    cityId: CITY_ID,
+    scoopPrice: 1.2 + (i % 12) / 10,
+    tags: tags.slice(i % 4, (i % 4) + 3),
+    openingDays: days.slice(i % 3),
+    openingHoursText: '11–21',
+  });
+  if (i % 3 === 0) await call('POST', `/shops/${id}/reviews`, { rating: 1 + (i % 9) / 2, comment: 'Sehr cremig und nicht zu süß.' });
+}
+for (let i = 0; i < 30; i += 1) await call('POST', '/feed', { text: `Beitrag ${i + 1}: heute wieder Pistazie 🍦`, shopName: null, shopId: null, cityId: CITY_ID });
+
+const paths = {
+  shops: `/shops?cityId=${CITY_ID}`,
+  feed: `/feed?cityId=${CITY_ID}&page=0&pageSize=20`,
+  pollFeed: `/feed?cityId=${CITY_ID}&page=0&pageSize=30`,
+  mine: '/feed/mine',
+};
+
+// The bare server replays exactly what the real one answered, headers included.
+const recorded = {};
+for (const path of Object.values(paths)) {
+  const response = await fetch(server + path, { headers: signed });
+  const headers = {};
+  for (const [name, value] of response.headers) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+  recorded[path] = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
+}
+const bareScript = join(work, 'bare.mjs');
+writeFileSync(join(work, 'answers.json'), JSON.stringify(recorded));
+writeFileSync(
+  bareScript,
+  `import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+const answers = JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'));
+for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
+createServer((req, res) => {
+  const answer = answers[req.url];
+  if (!answer) { res.writeHead(404).end(); return; }
+  res.writeHead(answer.status, answer.headers);
+  res.end(answer.body);
+}).listen(Number(process.env.PORT), process.env.HOST);
+`,
+);
+const barePort = await freePort();
+start(process.execPath, [bareScript], { PORT: String(barePort), HOST, ANSWERS: join(work, 'answers.json') });
+const bare = `http://${HOST}:${barePort}`;
+await waitFor(`${bare}${paths.shops}`);
+
+function run(url, options) {
+  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers: signed, workers: CLIENT_WORKERS, ...options });
+}
+
+const pollingMix = { requests: [{ path: paths.shops }, { path: paths.pollFeed }, { path: paths.mine }] };
+const scenarios = [
+  { name: `GET /shops (${PARLOURS} parlours)`, options: { path: paths.shops }, ratioTarget: 0.5, p99Target: 25 },
+  { name: 'GET /feed (20 posts)', options: { path: paths.feed } },
+  { name: 'polling mix', options: pollingMix },
+];
+
+const rows = [];
+let failed = false;
+const check = (ok, text) => {
+  if (!ok) failed = true;
+  return `${ok ? 'ok  ' : 'MISS'} ${text}`;
+};
+const verdicts = [];
+
+for (const scenario of scenarios) {
+  const pathOf = scenario.options.path ?? '';
+  await run(server + pathOf, { ...scenario.options, duration: 1 }); // warm-up
+  const real = await run(server + pathOf, scenario.options);
+  const reference = await run(bare + pathOf, scenario.options);
+  const ratio = real.requests.average / reference.requests.average;
+  const problems = real.errors + real.timeouts + real.non2xx;
+  rows.push({
+    scenario: scenario.name,
+    'server req/s': Math.round(real.requests.average),
+    'p50 ms': real.latency.p50,
+    'p99 ms': real.latency.p99,
+    'bare req/s': Math.round(reference.requests.average),
+    'bare p99 ms': reference.latency.p99,
+    ratio: Number(ratio.toFixed(2)),
+    'errors/non-2xx': problems,
+  });
+  if (scenario.ratioTarget) verdicts.push(check(ratio >= scenario.ratioTarget, `${scenario.name}: ${ratio.toFixed(2)} of the bare server (target ≥ ${scenario.ratioTarget})`));
+  if (scenario.p99Target) verdicts.push(check(real.latency.p99 < scenario.p99Target, `${scenario.name}: p99 ${real.latency.p99} ms at ${CONNECTIONS} connections (target < ${scenario.p99Target} ms)`));
+  verdicts.push(check(problems === 0, `${scenario.name}: ${problems} errors or non-2xx answers`));
+}
+
+// autocannon applies overallRate to each worker.
+const fixed = await run(server, { ...pollingMix, connections: 48, overallRate: FIXED_RATE / CLIENT_WORKERS, duration: DURATION + 1 });
+const fixedProblems = fixed.errors + fixed.timeouts + fixed.non2xx;
+rows.push({
+  scenario: `polling mix at ${FIXED_RATE} req/s`,
+  'server req/s': Math.round(fixed.requests.average),
+  'p50 ms': fixed.latency.p50,
+  'p99 ms': fixed.latency.p99,
+  'bare req/s': '',
+  'bare p99 ms': '',
+  ratio: '',
+  'errors/non-2xx': fixedProblems,
+});
+verdicts.push(check(fixedProblems === 0 && fixed.requests.average >= FIXED_RATE * 0.95, `polling mix at ${FIXED_RATE} req/s: ${Math.round(fixed.requests.average)} req/s served, ${fixedProblems} errors or non-2xx answers`));
+
+console.table(rows);
+for (const verdict of verdicts) console.log(verdict);
+process.exitCode = failed ? 1 : 0;
+process.exit();
