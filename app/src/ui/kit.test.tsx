@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, NetworkError, NotConnectedError } from '../core/errors';
 import { DataView } from './DataView';
+import { PullToRefresh } from './PullToRefresh';
 import { errorNoticeText, showNotice } from './notices';
 import { argbToCss, cssVariableName, darkPaletteArgb, lightPaletteArgb, paletteRoles } from './palette';
 import { UiRoot } from './UiRoot';
@@ -104,5 +105,41 @@ describe('DataView', () => {
     render(<DataView loading={false} error="Fehler: weg" onRetry={onRetry} empty={false} emptyText="" />);
     await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+});
+
+describe('PullToRefresh', () => {
+  function pull(scroller: HTMLElement, distance: number) {
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + distance / 2 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + distance }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+  }
+
+  it('refreshes once after a long pull at the top, not after a short one or while scrolled down', async () => {
+    let finish: () => void = () => undefined;
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(
+      <PullToRefresh onRefresh={onRefresh} data-testid="list">
+        <p>Zeilen</p>
+      </PullToRefresh>,
+    );
+    const scroller = screen.getByTestId('list');
+
+    pull(scroller, 60);
+    expect(onRefresh).not.toHaveBeenCalled();
+
+    scroller.scrollTop = 200;
+    pull(scroller, 300);
+    expect(onRefresh).not.toHaveBeenCalled();
+
+    scroller.scrollTop = 0;
+    pull(scroller, 300);
+    expect(onRefresh).toHaveBeenCalledOnce();
+    expect(scroller).toHaveAttribute('aria-busy', 'true');
+    pull(scroller, 300);
+    expect(onRefresh).toHaveBeenCalledOnce();
+    await act(async () => finish());
+    expect(scroller).not.toHaveAttribute('aria-busy');
   });
 });
