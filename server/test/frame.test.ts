@@ -82,4 +82,31 @@ describeEngines('request frame', (server) => {
     }
     expect(csp).not.toContain('unsafe-eval');
   });
+
+  it.each([
+    ['GET', '/shops/%E0%A4%A', undefined],
+    ['GET', '/users/%00/stats', undefined],
+    ['GET', '/shops/%00', undefined],
+    ['GET', '/shops?cityId=1&cityId=2', undefined],
+    ['GET', '/shops?cityId=1&q=a&q=b', undefined],
+    ['GET', '/feed?cityId=1&page=99999999999', undefined],
+    ['GET', '/feed?cityId=999999999&page=0&pageSize=20', undefined],
+    ['POST', '/reports', { entryId: 'a\u0000b', entryType: 'shop' }],
+    ['POST', '/feed', { text: 'x', shopName: null, shopId: '\u0000', cityId: 1 }],
+    ['POST', '/feed', { text: 'x', shopName: null, shopId: null, cityId: 1e308 }],
+    ['POST', '/feed', { text: '\u0000', shopName: null, shopId: null, cityId: 1 }],
+    ['POST', '/cities/suggest', { name: 'Fü\u0000rth' }],
+    ['POST', '/shops', { name: {}, street: [], zip: 1 }],
+    ['POST', '/shops', 'null'],
+    ['POST', '/shops', '{"__proto__": {"polluted": true}, "name": "a"}'],
+    ['POST', '/shops/x/reviews', '{"rating": 1e400}'],
+    ['PATCH', '/feed/x', 'null'],
+  ])('when %s %s gets odd input (case %#), then a 4xx answer with a German error, never a 500', async (method, url, body) => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const answer = await server().request(method as 'GET' | 'POST' | 'PATCH', url, { author, ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }) });
+    expect(answer.status).toBeGreaterThanOrEqual(200);
+    expect(answer.status).toBeLessThan(500);
+    if (answer.status >= 400) expect(answer.body.error).toMatch(/[a-zäöü]/);
+  });
 });

@@ -3,7 +3,7 @@ import { badRequest, forbidden, notFound } from '../errors.js';
 import type { Repositories } from '../repositories/index.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
-import { DecimalId, IdParams, sendSerialized } from './common.js';
+import { CityIdNumber, DecimalId, EntryId, IdParams, sendSerialized } from './common.js';
 
 export const MAX_POST_LENGTH = 300;
 export const EDIT_WINDOW_MS = 5 * 60 * 1000;
@@ -18,10 +18,10 @@ const FeedQuery = Type.Object({
 
 const ShopLink = {
   shopName: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  shopId: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  shopId: Type.Optional(Type.Union([EntryId, Type.Literal(''), Type.Null()])),
 };
 
-const NewPostBody = Type.Object({ text: Type.String(), ...ShopLink, cityId: Type.Integer() });
+const NewPostBody = Type.Object({ text: Type.String(), ...ShopLink, cityId: CityIdNumber });
 const EditPostBody = Type.Object({ text: Type.String(), ...ShopLink });
 const ReplyBody = Type.Object({ text: Type.String() });
 

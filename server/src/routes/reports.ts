@@ -3,10 +3,10 @@ import { badRequest, notFound } from '../errors.js';
 import type { EntryType } from '../repositories/reports.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
-import { charCount } from './common.js';
+import { charCount, EntryId } from './common.js';
 
 const ReportBody = Type.Object({
-  entryId: Type.String({ minLength: 1, maxLength: 200 }),
+  entryId: EntryId,
   entryType: Type.String(),
   reason: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });

@@ -3,7 +3,7 @@ import { badRequest, notFound } from '../errors.js';
 import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP } from '../repositories/profile.js';
 import { cleanLine, cleanMultiline, textKey } from '../text.js';
 import type { App } from '../types.js';
-import { charCount, DecimalId, IdParams, optionalLine, requiredLine, sendSerialized } from './common.js';
+import { charCount, CityIdNumber, DecimalId, IdParams, optionalLine, requiredLine, sendSerialized } from './common.js';
 
 export const WEEK_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 const MAX_PRICE_CENTS = 100_00;
@@ -20,7 +20,7 @@ const NewShopBody = Type.Object({
   street: Type.String(),
   zip: Type.String(),
   city: Type.String(),
-  cityId: Type.Integer(),
+  cityId: CityIdNumber,
   scoopPrice: Type.Number(),
   tags: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 50 }), Type.Null()])),
   openingDays: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 50 }), Type.Null()])),
