@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { MapLinkSettings } from '../../app/mapLinkSettings';
 import { displayText } from '../../core/errors';
 import { addressLine, priceText, shortAuthorId, type Review, type Shop } from '../../core/records';
@@ -50,6 +50,7 @@ function MapButton({ address }: { address: string }) {
 
 export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenProps) {
   const isMounted = useIsMounted();
+  const nameId = useId();
   const [shop, setShop] = useState(initialShop);
   const changed = useRef(false);
   const [reviewing, setReviewing] = useState(false);
@@ -105,7 +106,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
   const address = addressLine(shop);
   const price = priceText(shop);
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} role="region" aria-labelledby={nameId}>
       <div className={styles.topRow}>
         <IconButton label="Zurück" icon="back" onClick={closeScreen} />
         <ReportButton entryId={shop.id} entryType="shop" withReason />
@@ -113,7 +114,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
       <main className={styles.scroll}>
         <Card>
           <div className={styles.header}>
-            <h1 className={styles.name} style={titleStyle(palette.text, 24)}>
+            <h1 id={nameId} className={styles.name} style={titleStyle(palette.text, 24)}>
               {shop.name}
             </h1>
             <div className={styles.address}>
@@ -160,9 +161,9 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
 
         {hasOpeningInfo(shop) && <OpeningHoursCard shop={shop} />}
 
-        <section className={styles.reviews} aria-labelledby="reviews-heading">
+        <section className={styles.reviews} aria-labelledby={`${nameId}-reviews`}>
           <div className={styles.reviewsHeader}>
-            <h2 id="reviews-heading" className={styles.reviewsHeading} style={titleStyle(palette.text, 20)}>
+            <h2 id={`${nameId}-reviews`} className={styles.reviewsHeading} style={titleStyle(palette.text, 20)}>
               Bewertungen
             </h2>
             <Button variant="filled" busy={reviewing} onClick={writeReview} className={styles.reviewButton}>
