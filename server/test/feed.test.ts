@@ -185,3 +185,21 @@ describeEngines('replies and likes', (server) => {
     expect((await server().request('POST', `/feed/${post}/like`, { author: fan })).status).toBe(200);
   });
 });
+
+describeEngines('concurrent writes', (server) => {
+  it('keeps like, reply and review counts right when many arrive at once', async () => {
+    const author = await setup(server());
+    const post = await server().createPost(author);
+    const shop = await server().createShop(author);
+    const fans = await Promise.all(Array.from({ length: 12 }, () => server().register()));
+    await Promise.all(
+      fans.flatMap((fan, i) => [
+        server().post(`/feed/${post}/like`, {}, { author: fan }),
+        server().post(`/feed/${post}/replies`, { text: `Antwort ${i}` }, { author: fan }),
+        server().post(`/shops/${shop}/reviews`, { rating: 1 + (i % 2) * 4, comment: '' }, { author: fan }),
+      ]),
+    );
+    expect((await server().get(`/feed/${post}`)).body).toMatchObject({ likeCount: 12, replyCount: 12 });
+    expect((await server().get(`/shops/${shop}`)).body).toMatchObject({ reviewCount: 12, averageRating: 3 });
+  });
+});

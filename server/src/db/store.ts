@@ -45,6 +45,22 @@ export class Store {
     return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   }
 
+  /**
+   * Locks parent rows until the transaction ends, so that counts recomputed after it
+   * see every concurrent change (PostgreSQL; SQLite runs one transaction at a time).
+   * NO KEY UPDATE does not wait for the key-share locks that inserting children takes.
+   */
+  async lockRows(table: 'shops' | 'posts', ids: readonly string[]): Promise<void> {
+    if (this.engine !== 'postgres' || ids.length === 0) return;
+    await this.db
+      .selectFrom(table)
+      .select('id')
+      .where('id', 'in', [...new Set(ids)].sort())
+      .orderBy('id')
+      .forNoKeyUpdate()
+      .execute();
+  }
+
   /** Runs `work` in one transaction (reused when this store already is one). */
   async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);

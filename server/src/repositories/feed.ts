@@ -190,8 +190,9 @@ export class FeedRepository {
   }
 }
 
-/** Recomputes like and reply counts from the stored likes and replies. */
+/** Recomputes like and reply counts from the stored likes and replies (inside a transaction). */
 export async function recountPosts(store: Store, postIds: readonly string[]): Promise<void> {
+  await store.lockRows('posts', postIds);
   for (const id of new Set(postIds)) {
     await store.db
       .updateTable('posts')

@@ -198,6 +198,8 @@ export class ShopRepository {
   /** Saves a review and refreshes the parlour's count and average; tells whether it was the author's first here. */
   async addReview(review: { shopId: string; authorId: string; rating: number; comment: string; createdAt?: Date }): Promise<{ id: string; first: boolean }> {
     return this.store.transaction(async (store) => {
+      // One review at a time per parlour, so "first review" is decided once.
+      await store.lockRows('shops', [review.shopId]);
       const earlier = await store.db
         .selectFrom('reviews')
         .select('id')
@@ -222,8 +224,9 @@ export class ShopRepository {
   }
 }
 
-/** Recomputes review count and rating sum from the stored reviews. */
+/** Recomputes review count and rating sum from the stored reviews (inside a transaction). */
 export async function recountShops(store: Store, shopIds: readonly string[]): Promise<void> {
+  await store.lockRows('shops', shopIds);
   for (const id of new Set(shopIds)) {
     await store.db
       .updateTable('shops')
