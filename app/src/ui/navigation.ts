@@ -18,6 +18,8 @@ export interface SheetOptions {
   height?: number;
   /** Keep a focused field above the software keyboard. */
   keyboardAware?: boolean;
+  /** Colour role of the sheet; surface unless given. */
+  tone?: 'surface' | 'background';
   /** Accessible name of the sheet. */
   label: string;
 }

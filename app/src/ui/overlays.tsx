@@ -36,7 +36,9 @@ export function SheetLayer({ layer }: { layer: Layer }) {
       <Drawer.Backdrop className={`${styles.backdrop} ${styles.sheetBackdrop}`} />
       <Drawer.Viewport className={styles.sheetViewport}>
         <Drawer.Popup
-          className={[styles.sheet, options.height !== undefined && styles.fixedHeight].filter(Boolean).join(' ')}
+          className={[styles.sheet, options.height !== undefined && styles.fixedHeight, options.tone === 'background' && styles.onBackground]
+            .filter(Boolean)
+            .join(' ')}
           style={style}
           aria-label={options.label || undefined}
         >
