@@ -64,6 +64,7 @@ function CityPickerSheet({ cities, selectedId, close }: CityPickerSheetProps) {
 export function openCityPicker(cities: readonly City[], selectedId: number | undefined): Promise<CityPickerResult | undefined> {
   return openSheet<CityPickerResult>((close) => <CityPickerSheet cities={cities} selectedId={selectedId} close={close} />, {
     maxHeight: 0.75,
+    tone: 'background',
     label: 'Stadt wählen',
   });
 }
