@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { MapLinkSettings } from '../../app/mapLinkSettings';
 import { displayText } from '../../core/errors';
-import { addressLine, priceText, shortAuthorId, type Review, type Shop } from '../../core/records';
-import { urlOpener } from '../../platform/urlOpener';
+import { addressLine, hasOpeningInfo, priceText, shortAuthorId, type Review, type Shop } from '../../core/records';
 import {
   Button,
   Card,
@@ -17,35 +15,22 @@ import {
   showNotice,
   titleStyle,
   useBackHandler,
-  useController,
   useIsMounted,
 } from '../../ui';
 import { ratingText, reviewCountText } from './format';
-import { mapSearchUrl } from './mapLinks';
+import { MapLinkButton } from './MapLinkButton';
 import { OpeningHoursCard } from './OpeningHoursCard';
 import { ReportButton } from './ReportButton';
 import { fetchReviews, reviewSavedNotice, submitReview } from './reviewRequests';
 import { ReviewRow } from './ReviewRow';
 import { fetchShop } from './shopRequests';
 import { openWriteReviewSheet } from './WriteReviewSheet';
-import { hasOpeningInfo } from '../../core/records';
 import styles from './ShopDetailScreen.module.css';
 
 interface ShopDetailScreenProps {
   shop: Shop;
   /** Closes with whether a review was saved while the screen was open. */
   close: (changed: boolean) => void;
-}
-
-function MapButton({ address }: { address: string }) {
-  const enabled = useController(MapLinkSettings, () => MapLinkSettings.enabled);
-  const provider = useController(MapLinkSettings, () => MapLinkSettings.provider);
-  if (!enabled) return null;
-  return (
-    <Button variant="outlined" color={palette.mint} icon="map-pin" className={styles.mapButton} onClick={() => urlOpener.open(mapSearchUrl(provider, address))}>
-      Karte
-    </Button>
-  );
 }
 
 export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenProps) {
@@ -121,7 +106,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
               <Icon name="place" size={18} />
               <span className={styles.addressText}>{address}</span>
             </div>
-            <MapButton address={address} />
+            <MapLinkButton address={address} />
             <div className={styles.ratingLine}>
               <Pill tone="yellow">
                 <span className={styles.ratingPill}>
