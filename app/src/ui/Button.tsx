@@ -20,8 +20,12 @@ function defaultColor(variant: ButtonVariant): string {
   return variant === 'filled' ? palette.mint : palette.text;
 }
 
+function filledLabelColor(fill: string): string {
+  return fill === palette.pink ? 'var(--color-on-accent)' : 'var(--color-on-light-accent)';
+}
+
 function spinnerColor(variant: ButtonVariant, color: string): string {
-  if (variant === 'filled') return 'var(--color-on-accent)';
+  if (variant === 'filled') return filledLabelColor(color);
   if (variant === 'inverse') return palette.background;
   return color;
 }
@@ -48,7 +52,7 @@ export function Button({
       {...rest}
       type={type}
       className={classes}
-      style={{ '--button-color': tone, ...style } as CSSProperties}
+      style={{ '--button-color': tone, '--button-label': filledLabelColor(tone), ...style } as CSSProperties}
       disabled={disabled || busy}
       aria-busy={busy || undefined}
     >
