@@ -92,11 +92,13 @@ test.describe('parlour list', () => {
     expect(writes[0]?.body).toEqual({ rating: 4.5, comment: 'Cremig und freundlich!' });
     expect(Object.keys(writes[0]?.body as object)).toEqual(['rating', 'comment']);
 
-    // A second review of the same parlour earns nothing; an empty comment goes as "".
+    // A second review of the same parlour earns nothing; the lowest rating is 1; an empty comment goes as "".
     await detail.getByRole('button', { name: /^Bewerten/ }).click();
+    await sheet.getByRole('slider', { name: 'Bewertung' }).press('Home');
+    await expect(sheet.getByText('1.0')).toBeVisible();
     await page.getByRole('button', { name: 'Bewertung absenden' }).click();
     await expect(page.getByText('Bewertung gespeichert. (Eistüten gibt es nur für die erste Bewertung pro Diele.)')).toBeVisible();
-    expect(writes[1]?.body).toEqual({ rating: 4, comment: '' });
+    expect(writes[1]?.body).toEqual({ rating: 1, comment: '' });
 
     // The system back action closes with "changed", so the list reloads.
     const reload = page.waitForRequest(isShopsRequest);
@@ -133,6 +135,22 @@ test.describe('parlour list', () => {
     const body = writes[0]?.body as Record<string, string>;
     expect(Object.keys(body)).toEqual(['entryId', 'entryType', 'reason']);
     expect(body).toMatchObject({ entryType: 'shop', reason: 'Hat dauerhaft geschlossen' });
+  });
+});
+
+test.describe('map links', () => {
+  test('"Karte" opens the configured map service with the encoded address', async ({ page, context }) => {
+    await context.route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: 'Karte' }));
+    await seedSettings(page, { seen_terms_version: 1, map_links_enabled: true, map_links_provider: 'google' });
+    await page.goto('/');
+    await shopCard(page, 'Waffel & Kugel').getByRole('button', { name: 'Waffel & Kugel' }).click();
+    const popup = context.waitForEvent('page');
+    await detailScreen(page, 'Waffel & Kugel').getByRole('button', { name: 'Karte' }).click();
+    const map = await popup;
+    await map.waitForLoadState();
+    expect(map.url()).toBe(
+      'https://www.google.com/maps/search/?api=1&query=%C3%84u%C3%9Fere%20Sulzbacher%20Stra%C3%9Fe%2060%2C%2090491%20N%C3%BCrnberg',
+    );
   });
 });
 
