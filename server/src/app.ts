@@ -25,6 +25,8 @@ export interface BuildOptions {
   /** Folder of the built app; null serves no app. */
   appDir?: string | null;
   appVersion?: string;
+  /** Base of the download address in /version.json; without it the request's origin. */
+  siteBaseUrl?: string;
   logger?: FastifyServerOptions['logger'];
   /** Registration and verification requests per minute and client address. */
   authRateLimitPerMinute?: number;
@@ -131,7 +133,7 @@ export async function build(options: BuildOptions): Promise<App> {
     await api.register(userRoutes, { authRateLimit });
   });
 
-  await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', isApiPath });
+  await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', siteBaseUrl: options.siteBaseUrl ?? '', isApiPath });
   return app;
 }
 

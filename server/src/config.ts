@@ -15,6 +15,8 @@ export interface Settings {
   corsOrigins: string[];
   appDir: string;
   appVersion: string;
+  /** Where the web site lives (the version file's download address); empty: the request's origin. */
+  siteBaseUrl: string;
   authRateLimitPerMinute: number;
   trustProxy: boolean;
   production: boolean;
@@ -75,6 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: origins.split(',').map((origin) => origin.trim()).filter(Boolean),
     appDir: resolve(repoRoot, value('KUGELINO_APP_DIR') ?? 'app/dist'),
     appVersion: readAppVersion(),
+    siteBaseUrl: (value('KUGELINO_SITE_BASE_URL') ?? '').replace(/\/+$/, ''),
     authRateLimitPerMinute: rateLimit,
     trustProxy: value('KUGELINO_TRUST_PROXY') === 'true',
     production,

@@ -9,17 +9,24 @@ try {
   process.exit(1);
 }
 
-const app = await build({
-  databaseUrl: settings.databaseUrl,
-  apiToken: settings.apiToken,
-  seed: settings.seed,
-  corsOrigins: settings.corsOrigins,
-  appDir: settings.appDir,
-  appVersion: settings.appVersion,
-  authRateLimitPerMinute: settings.authRateLimitPerMinute,
-  trustProxy: settings.trustProxy,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-});
+let app: Awaited<ReturnType<typeof build>>;
+try {
+  app = await build({
+    databaseUrl: settings.databaseUrl,
+    apiToken: settings.apiToken,
+    seed: settings.seed,
+    corsOrigins: settings.corsOrigins,
+    appDir: settings.appDir,
+    appVersion: settings.appVersion,
+    siteBaseUrl: settings.siteBaseUrl,
+    authRateLimitPerMinute: settings.authRateLimitPerMinute,
+    trustProxy: settings.trustProxy,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
+} catch (error) {
+  console.error(`Kugelino server not started: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -32,8 +39,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Kugelino listens on http://${shownHost}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port} (database: ${settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl : 'PostgreSQL'})`);
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const loopback = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(settings.host);
+  const database = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl : 'PostgreSQL';
+  console.log(`Kugelino listens on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}${loopback ? ` — open http://localhost:${port}` : ''} (database: ${database})`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);

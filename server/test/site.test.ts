@@ -52,6 +52,16 @@ describe('web site and app', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ latestVersion: '1.4.0', downloadUrl: 'http://kugelino.local:8080/', notes: expect.any(String) });
   });
+
+  it('takes the download address from the configured web site when there is one', async () => {
+    const configured = await TestServer.start(engines[0]!, { siteBaseUrl: 'https://kugelino.example' });
+    try {
+      const answer = await configured.app.inject({ url: '/version.json', headers: { host: 'evil.example' } });
+      expect(answer.json().downloadUrl).toBe('https://kugelino.example/');
+    } finally {
+      await configured.close();
+    }
+  });
 });
 
 describeEngines(

@@ -79,6 +79,6 @@ export async function migrateToLatest(connection: Connection, schema?: string): 
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+    throw new Error(failed ? `migration ${failed.migrationName} failed: ${String(error)}` : `could not migrate the database: ${String(error)}`, { cause: error });
   }
 }

@@ -8,6 +8,7 @@ import { legalPages } from './legal.js';
 export interface SiteOptions {
   appDir: string | null;
   appVersion: string;
+  siteBaseUrl: string;
   isApiPath: (path: string) => boolean;
 }
 
@@ -24,7 +25,7 @@ export const sitePlugin = shared(async (app: App, options: SiteOptions) => {
     reply.header('cache-control', NO_CACHE);
     return {
       latestVersion: options.appVersion,
-      downloadUrl: `${request.protocol}://${request.host}/`,
+      downloadUrl: `${options.siteBaseUrl || `${request.protocol}://${request.host}`}/`,
       notes: 'Kugelino läuft direkt im Browser: Seite neu laden oder die installierte App neu öffnen, um die neue Version zu bekommen.',
     };
   });
