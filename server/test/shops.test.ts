@@ -176,7 +176,7 @@ describeEngines('reviews', (server) => {
     expect(listed).toMatchObject({ reviewCount: 3, averageRating: 3.83 });
   });
 
-  it.each([[0], [0.5], [5.5], [3.3], [-1], ['4'], [null]])('when the rating is %s, then 400', async (rating) => {
+  it.each([[0], [0.5], [5.5], [3.3], [-1], ['4'], [null]])('when the rating is %j, then 400', async (rating) => {
     const author = await setup(server());
     const shop = await server().createShop(author);
     const answer = await server().post(`/shops/${shop}/reviews`, { rating, comment: '' }, { author });
