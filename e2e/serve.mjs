@@ -1,31 +1,36 @@
-// Builds the app for the end-to-end port and serves it on a fresh, seeded database.
+// Builds the app for the end-to-end port and serves it with the real server on a fresh, seeded database.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = process.argv[2] ?? '4318';
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'app', 'dist-e2e');
-const env = { ...process.env, KUGELINO_API_BASE_URL: `http://localhost:${port}`, KUGELINO_SITE_BASE_URL: `http://localhost:${port}` };
+const origin = `http://localhost:${port}`;
+const env = { ...process.env, KUGELINO_API_BASE_URL: origin, KUGELINO_SITE_BASE_URL: origin };
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit', env: { ...env, KUGELINO_APP_OUT_DIR: outDir } });
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+  env: { ...env, KUGELINO_APP_OUT_DIR: outDir },
+});
 
-const serverMain = join(root, 'server', 'src', 'main.ts');
-const child = existsSync(serverMain)
-  ? spawn('npx', ['tsx', serverMain], {
-      cwd: join(root, 'server'),
-      stdio: 'inherit',
-      env: {
-        ...env,
-        PORT: port,
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${join(mkdtempSync(join(tmpdir(), 'kugelino-e2e-')), 'e2e.sqlite')}`,
-        KUGELINO_SEED: 'demo',
-        KUGELINO_APP_DIR: outDir,
-      },
-    })
-  : spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--outDir', outDir], { cwd: join(root, 'app'), stdio: 'inherit', env });
+const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env: {
+    ...env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATABASE_URL: `sqlite:${join(mkdtempSync(join(tmpdir(), 'kugelino-e2e-')), 'e2e.sqlite')}`,
+    KUGELINO_SEED: 'demo',
+    KUGELINO_APP_DIR: outDir,
+    // Every test registers a new device from the same address.
+    KUGELINO_AUTH_RATE_LIMIT: '1000',
+    LOG_LEVEL: 'warn',
+  },
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
