@@ -145,6 +145,32 @@ describe('resetIdentity', () => {
     const secret = await AnonymousIdentity.ensureOwnerSecret();
     expect((await requiredAuthorHeaders())['X-Owner-Secret']).toBe(secret);
   });
+
+  it('gives the new identity nothing that a read begun before the reset finds', async () => {
+    await SecureStore.write(SecureStoreKeys.anonymousUserSecret, OLD_SECRET);
+    (await settings()).setString(SettingsKeys.anonymousUserId, OLD_ID);
+    const read = SecureStore.read;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(SecureStore, 'read').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      await held;
+      return value;
+    });
+    // A request's headers are being made while the identity is reset (conflict recovery, deletion).
+    const staleRead = AnonymousIdentity.currentOwnerSecret();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await AnonymousIdentity.resetIdentity();
+    const pair = Promise.all([AnonymousIdentity.ensureAuthorId(), AnonymousIdentity.ensureOwnerSecret()]);
+    release();
+
+    expect(await staleRead).toBe(OLD_SECRET);
+    const [id, secret] = await pair;
+    expect(id).not.toBe(OLD_ID);
+    expect(secret).not.toBe(OLD_SECRET);
+    expect(await storedSecret()).toBe(secret);
+    expect(await AnonymousIdentity.currentOwnerSecret()).toBe(secret);
+  });
 });
 
 describe('verifyOwnerSecret', () => {

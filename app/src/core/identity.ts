@@ -8,18 +8,30 @@ import { SettingsKeys, SettingsStore } from './settings';
 let authorId: string | undefined;
 let ownerSecret: string | undefined;
 // Single-flight work, so concurrent first calls share one creation.
-let authorIdPending: Promise<string> | undefined;
-let secretPending: Promise<string> | undefined;
-let storedSecretPending: Promise<string | undefined> | undefined;
-let registrationPending: Promise<void> | undefined;
+interface Pending<T> {
+  current?: Promise<T>;
+}
+const authorIdWork: Pending<string> = {};
+const secretWork: Pending<string> = {};
+const storedSecretWork: Pending<string | undefined> = {};
+const registrationWork: Pending<void> = {};
 // Bumped whenever the identity is replaced, so work begun before cannot refill the caches.
 let generation = 0;
 
-function shared<T>(current: Promise<T> | undefined, start: () => Promise<T>, keep: (p: Promise<T> | undefined) => void): Promise<T> {
-  if (current !== undefined) return current;
-  const running = start().finally(() => keep(undefined));
-  keep(running);
+function shared<T>(work: Pending<T>, start: () => Promise<T>): Promise<T> {
+  if (work.current !== undefined) return work.current;
+  const running = start().finally(() => {
+    if (work.current === running) work.current = undefined;
+  });
+  work.current = running;
   return running;
+}
+
+/** Work begun for the replaced identity must not hand its values to callers of the new one. */
+function forgetPendingWork(): void {
+  authorIdWork.current = undefined;
+  secretWork.current = undefined;
+  storedSecretWork.current = undefined;
 }
 
 function newOwnerSecret(): string {
@@ -28,39 +40,32 @@ function newOwnerSecret(): string {
 
 /** SecureStore first; a plain secret left in SettingsStore is moved into SecureStore. */
 function readStoredSecret(): Promise<string | undefined> {
-  return shared(
-    storedSecretPending,
-    async () => {
-      const secure = await SecureStore.read(SecureStoreKeys.anonymousUserSecret);
-      if (secure !== undefined) return secure;
-      const settings = await SettingsStore.instance();
-      const plain = settings.getString(SettingsKeys.anonymousUserSecret);
-      if (plain === undefined) return undefined;
-      await SecureStore.write(SecureStoreKeys.anonymousUserSecret, plain);
-      await settings.remove(SettingsKeys.anonymousUserSecret);
-      return plain;
-    },
-    (p) => (storedSecretPending = p),
-  );
+  return shared(storedSecretWork, async () => {
+    const secure = await SecureStore.read(SecureStoreKeys.anonymousUserSecret);
+    if (secure !== undefined) return secure;
+    const settings = await SettingsStore.instance();
+    const plain = settings.getString(SettingsKeys.anonymousUserSecret);
+    if (plain === undefined) return undefined;
+    await SecureStore.write(SecureStoreKeys.anonymousUserSecret, plain);
+    await settings.remove(SettingsKeys.anonymousUserSecret);
+    return plain;
+  });
 }
 
 async function ensureAuthorId(): Promise<string> {
   if (authorId !== undefined) return authorId;
-  return shared(
-    authorIdPending,
-    async () => {
-      const started = generation;
-      const settings = await SettingsStore.instance();
-      let id = settings.getString(SettingsKeys.anonymousUserId);
-      if (id === undefined || id === '') {
-        id = random.uuid();
-        await settings.setString(SettingsKeys.anonymousUserId, id);
-      }
-      if (started === generation) authorId = id;
-      return id;
-    },
-    (p) => (authorIdPending = p),
-  );
+  return shared(authorIdWork, async () => {
+    const started = generation;
+    const settings = await SettingsStore.instance();
+    if (started !== generation) return ensureAuthorId();
+    let id = settings.getString(SettingsKeys.anonymousUserId);
+    if (id === undefined || id === '') {
+      id = random.uuid();
+      await settings.setString(SettingsKeys.anonymousUserId, id);
+    }
+    if (started === generation) authorId = id;
+    return id;
+  });
 }
 
 async function currentOwnerSecret(): Promise<string | undefined> {
@@ -73,17 +78,16 @@ async function currentOwnerSecret(): Promise<string | undefined> {
 
 async function ensureOwnerSecret(): Promise<string> {
   if (ownerSecret !== undefined) return ownerSecret;
-  return shared(
-    secretPending,
-    async () => {
-      const started = generation;
-      const secret = (await readStoredSecret()) ?? newOwnerSecret();
-      await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
-      if (started === generation) ownerSecret = secret;
-      return secret;
-    },
-    (p) => (secretPending = p),
-  );
+  return shared(secretWork, async () => {
+    const started = generation;
+    const stored = await readStoredSecret();
+    // A reset meanwhile: the secret just read belongs to the forgotten identity.
+    if (started !== generation) return ensureOwnerSecret();
+    const secret = stored ?? newOwnerSecret();
+    await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
+    if (started === generation) ownerSecret = secret;
+    return secret;
+  });
 }
 
 async function registerOwnerSecret(id: string, secret: string): Promise<void> {
@@ -122,17 +126,19 @@ async function registerLocalIdentity(): Promise<void> {
 }
 
 function ensureRegistered(): Promise<void> {
-  return shared(registrationPending, registerLocalIdentity, (p) => (registrationPending = p));
+  return shared(registrationWork, registerLocalIdentity);
 }
 
 async function resetIdentity(): Promise<void> {
   generation++;
+  forgetPendingWork();
   const settings = await SettingsStore.instance();
   await settings.remove(SettingsKeys.anonymousUserId);
   await settings.remove(SettingsKeys.anonymousUserSecret);
   await settings.remove(SettingsKeys.anonymousUserSecretRegistered);
   await SecureStore.delete(SecureStoreKeys.anonymousUserSecret);
   generation++;
+  forgetPendingWork();
   authorId = undefined;
   ownerSecret = undefined;
 }
@@ -153,6 +159,7 @@ async function adoptIdentity(id: string, secret: string): Promise<void> {
     if (!(await verifyOwnerSecret(id, secret))) throw new BackupMismatchError();
   }
   generation++;
+  forgetPendingWork();
   const settings = await SettingsStore.instance();
   await settings.setString(SettingsKeys.anonymousUserId, id);
   await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
@@ -177,8 +184,6 @@ export function resetIdentityForTests(): void {
   generation++;
   authorId = undefined;
   ownerSecret = undefined;
-  authorIdPending = undefined;
-  secretPending = undefined;
-  storedSecretPending = undefined;
-  registrationPending = undefined;
+  forgetPendingWork();
+  registrationWork.current = undefined;
 }
