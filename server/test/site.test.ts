@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +82,17 @@ describeEngines(
       expect(official.likeCount).toBeGreaterThan(0);
       expect(official.replyCount).toBeGreaterThan(0);
       expect((await server().get('/shops?cityId=2')).body.shops.length).toBeGreaterThan(0);
+    });
+
+    it('refuses to register the demo authors, whose IDs are public, so nobody can sign as them', async () => {
+      const feed = (await server().get('/feed?cityId=1&page=0&pageSize=20')).body as Array<{ id: string; authorId: string }>;
+      const replies = (await Promise.all(feed.map((post) => server().get(`/feed/${post.id}/replies`)))).flatMap((answer) => answer.body as Array<{ authorId: string }>);
+      const authorIds = new Set([...feed, ...replies].map((entry) => entry.authorId));
+      expect(authorIds.size).toBeGreaterThan(3);
+      for (const authorId of authorIds) {
+        const answer = await server().post('/users/register', { authorId, secret: randomBytes(32).toString('hex') });
+        expect(answer.status, authorId).toBe(409);
+      }
     });
   },
   { seed: 'demo' },

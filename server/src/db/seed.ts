@@ -2,7 +2,7 @@ import type { Repositories } from '../repositories/index.js';
 import { textKey } from '../text.js';
 
 // Demo data: invented parlours, authors and posts. Demo authors are not registered,
-// so nobody can sign as them.
+// and their IDs are refused at registration, so nobody can sign as them.
 const TEAM = 'c0ffee00-7e4a-4d00-8000-000000000001';
 const AUTHORS = [
   '3f2b9c1e-8a4d-4f6b-9c2e-1d7a5b3e9f01',
@@ -12,6 +12,11 @@ const AUTHORS = [
   '2d6a9f3c-7e1b-4c5d-a8f2-9b4e6c1a3d45',
   'e4f1b8d2-3c9a-4e7f-b6d1-5a2c8e9f0b56',
 ] as const;
+
+/** The IDs are public in this file; registering one would hand over its posts and reviews. */
+export function isDemoAuthor(authorId: string): boolean {
+  return authorId === TEAM || (AUTHORS as readonly string[]).includes(authorId);
+}
 
 const CITIES = [
   { id: 1, name: 'Nürnberg', slug: 'nuernberg', unlocked: true },

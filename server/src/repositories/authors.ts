@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { isDemoAuthor } from '../db/seed.js';
 import type { Store } from '../db/store.js';
 
 export interface AuthorRegistration {
@@ -17,6 +18,7 @@ export class AuthorRepository {
   constructor(private readonly store: Store) {}
 
   async register(authorId: string, secret: string): Promise<RegisterOutcome> {
+    if (isDemoAuthor(authorId)) return 'conflict';
     const hash = hashSecret(secret);
     const existing = await this.secretHash(authorId);
     if (existing) return sameHash(existing, hash) ? 'unchanged' : 'conflict';
