@@ -3,8 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useImperativeHandle, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHttp, reply, resetCore } from '../core/testSupport';
+import { AppLifecycle, type LifecycleListener } from '../platform/lifecycle';
 import { urlOpener } from '../platform/urlOpener';
 import { navigation, UiRoot } from '../ui';
+import { backgroundWork } from './backgroundWork';
 import type { TabPageProps } from './tabHandle';
 
 const pageCalls = vi.hoisted(() => ({ selected: [] as number[], actions: [] as number[] }));
@@ -124,5 +126,29 @@ describe('HomeShell', () => {
 
     await userEvent.click(tab('Profil'));
     expect(action).toHaveAttribute('inert');
+  });
+
+  it('polls only while the app is in the foreground, checks for updates once, and stops when the shell goes', () => {
+    const start = vi.spyOn(backgroundWork, 'start');
+    const stop = vi.spyOn(backgroundWork, 'stop');
+    const checkForUpdate = vi.spyOn(backgroundWork, 'checkForUpdate');
+    let emit: LifecycleListener | undefined;
+    vi.spyOn(AppLifecycle, 'subscribe').mockImplementation((listener) => {
+      emit = listener;
+      return () => (emit = undefined);
+    });
+    const { unmount } = renderInUi(<HomeShell />);
+    expect([start.mock.calls.length, stop.mock.calls.length, checkForUpdate.mock.calls.length]).toEqual([1, 0, 1]);
+
+    for (const state of ['inactive', 'hidden', 'paused', 'detached'] as const) emit?.(state);
+    expect(stop).toHaveBeenCalledTimes(4);
+    expect(start).toHaveBeenCalledTimes(1);
+    emit?.('resumed');
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(5);
+    expect(emit).toBeUndefined();
   });
 });
