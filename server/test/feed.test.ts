@@ -202,4 +202,25 @@ describeEngines('concurrent writes', (server) => {
     expect((await server().get(`/feed/${post}`)).body).toMatchObject({ likeCount: 12, replyCount: 12 });
     expect((await server().get(`/shops/${shop}`)).body).toMatchObject({ reviewCount: 12, averageRating: 3 });
   });
+
+  it('answers likes and replies that race the post author’s data deletion with 404 at worst, and leaves no orphans', async () => {
+    const author = await setup(server());
+    const post = await server().createPost(author);
+    const fans = await Promise.all(Array.from({ length: 12 }, () => server().register()));
+    const answers = await Promise.all([
+      ...fans.flatMap((fan, i) => [
+        server().post(`/feed/${post}/like`, {}, { author: fan }),
+        server().post(`/feed/${post}/replies`, { text: `Antwort ${i}` }, { author: fan }),
+      ]),
+      server().request('DELETE', `/users/${author.id}/data`, { author }),
+    ]);
+    expect(answers.at(-1)!.status).toBe(200);
+    for (const answer of answers) expect([200, 201, 404], answer.raw).toContain(answer.status);
+    const db = server().app.repos.store.db;
+    expect(await db.selectFrom('likes').select('post_id').where('post_id', '=', post).execute()).toEqual([]);
+    expect(await db.selectFrom('replies').select('post_id').where('post_id', '=', post).execute()).toEqual([]);
+    // A late like or reply finds the post gone instead of breaking on the missing row.
+    expect(await server().app.repos.feed.like(post, fans[0]!.id)).toBeUndefined();
+    expect(await server().app.repos.feed.addReply({ postId: post, authorId: fans[0]!.id, text: 'Zu spät' })).toBeUndefined();
+  });
 });

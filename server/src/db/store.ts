@@ -50,15 +50,22 @@ export class Store {
    * see every concurrent change (PostgreSQL; SQLite runs one transaction at a time).
    * NO KEY UPDATE does not wait for the key-share locks that inserting children takes.
    */
-  async lockRows(table: 'shops' | 'posts', ids: readonly string[]): Promise<void> {
+  async lockRows(table: 'shops' | 'posts', ids: readonly string[], mode: 'noKeyUpdate' | 'delete' = 'noKeyUpdate'): Promise<void> {
     if (this.engine !== 'postgres' || ids.length === 0) return;
-    await this.db
+    const select = this.db
       .selectFrom(table)
       .select('id')
       .where('id', 'in', [...new Set(ids)].sort())
-      .orderBy('id')
-      .forNoKeyUpdate()
-      .execute();
+      .orderBy('id');
+    // FOR UPDATE also holds off new children, whose foreign-key check needs a key-share lock.
+    await (mode === 'delete' ? select.forUpdate() : select.forNoKeyUpdate()).execute();
+  }
+
+  /** Locks one parent row as `lockRows` does and tells whether it (still) exists. */
+  async lockRow(table: 'shops' | 'posts', id: string): Promise<boolean> {
+    const select = this.db.selectFrom(table).select('id').where('id', '=', id);
+    const row = await (this.engine === 'postgres' ? select.forNoKeyUpdate() : select).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Runs `work` in one transaction (reused when this store already is one). */

@@ -11,6 +11,9 @@ export async function eraseAuthor(root: Store, authorId: string): Promise<void> 
     const db = store.db;
     const ownPosts = db.selectFrom('posts').select('id').where('author_id', '=', authorId);
     const repliesToOwnPosts = db.selectFrom('replies').select('id').where('post_id', 'in', ownPosts);
+    // Hold off replies and likes to these posts until they are gone; one arriving in
+    // between would make deleting the post fail.
+    await store.lockRows('posts', (await ownPosts.execute()).map((row) => row.id), 'delete');
 
     // Reports about entries that disappear go with them.
     await db.deleteFrom('reports').where('entry_type', '=', 'post').where('entry_id', 'in', ownPosts).execute();

@@ -132,8 +132,10 @@ export class FeedRepository {
     }));
   }
 
-  async addReply(reply: { postId: string; authorId: string; text: string; createdAt?: Date }): Promise<string> {
+  /** Adds a reply; undefined when the post is gone (its author may have just deleted their data). */
+  async addReply(reply: { postId: string; authorId: string; text: string; createdAt?: Date }): Promise<string | undefined> {
     return this.store.transaction(async (store) => {
+      if (!(await store.lockRow('posts', reply.postId))) return undefined;
       const id = randomUUID();
       await store.db
         .insertInto('replies')
@@ -144,9 +146,10 @@ export class FeedRepository {
     });
   }
 
-  /** Likes once per author; a repeated like changes nothing. Returns the new like count. */
-  async like(postId: string, authorId: string): Promise<number> {
+  /** Likes once per author; a repeated like changes nothing. Returns the new like count, undefined when the post is gone. */
+  async like(postId: string, authorId: string): Promise<number | undefined> {
     return this.store.transaction(async (store) => {
+      if (!(await store.lockRow('posts', postId))) return undefined;
       await store.db
         .insertInto('likes')
         .values({ post_id: postId, author_id: authorId, created_at: store.time(store.now()) })

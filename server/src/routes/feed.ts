@@ -78,6 +78,7 @@ export async function feedRoutes(app: App): Promise<void> {
     const text = postText(request.body.text);
     if (!(await feed.exists('posts', request.params.id))) throw postNotFound();
     const id = await feed.addReply({ postId: request.params.id, authorId: request.authorId, text });
+    if (id === undefined) throw postNotFound();
     return reply.code(201).send({ id });
   });
 
@@ -85,7 +86,9 @@ export async function feedRoutes(app: App): Promise<void> {
     const post = await feed.get(request.params.id);
     if (!post) throw postNotFound();
     if (post.authorId === request.authorId) throw forbidden('Eigene Beiträge kannst du nicht liken.');
-    return { likeCount: await feed.like(post.id, request.authorId) };
+    const likeCount = await feed.like(post.id, request.authorId);
+    if (likeCount === undefined) throw postNotFound();
+    return { likeCount };
   });
 
   app.post('/feed', { schema: { body: NewPostBody }, preHandler: app.requireAuthor }, async (request, reply) => {
