@@ -17,6 +17,11 @@ export function textKey(value: string): string {
   return cleanLine(value).toLowerCase();
 }
 
+/** Search key: case-insensitive as Unicode case folding is, so "STRASSE" finds "Straße". */
+export function searchKey(value: string): string {
+  return textKey(value).replace(/ß/g, 'ss');
+}
+
 export const germanCollator = new Intl.Collator('de');
 
 /** Escapes a text for use inside a LIKE pattern with ESCAPE '\'. */

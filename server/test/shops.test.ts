@@ -47,6 +47,7 @@ describeEngines('parlour list and search', (server) => {
   it.each([
     ['name', 'nummer 1'],
     ['street', 'KÖNIGSTRASSE'.replace('SS', 'ß')],
+    ['street spelt with ss', 'KÖNIGSTRASSE'],
     ['postcode', '90402'],
     ['city', 'nürnberg'],
     ['umlauts in upper case', 'GRÜN'],

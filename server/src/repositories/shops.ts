@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Store } from '../db/store.js';
 import { conflict } from '../errors.js';
-import { germanCollator, likePattern, textKey } from '../text.js';
+import { germanCollator, likePattern, searchKey, textKey } from '../text.js';
 
 export interface ShopRecord {
   id: string;
@@ -102,9 +102,9 @@ function toShop(row: ShopRow): ShopRecord {
   };
 }
 
-/** The texts that `q` searches, lowercased the same way for both engines. */
+/** The texts that `q` searches, folded the same way for both engines. */
 export function searchText(shop: { name: string; street: string; zip: string; city: string }): string {
-  return [shop.name, shop.street, shop.zip, shop.city].map(textKey).join('\n');
+  return [shop.name, shop.street, shop.zip, shop.city].map(searchKey).join('\n');
 }
 
 export function duplicateKey(name: string, street: string): string {
@@ -116,7 +116,7 @@ export class ShopRepository {
 
   async list(cityId: number, query?: string): Promise<ShopList> {
     let select = this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId);
-    const key = query === undefined ? '' : textKey(query);
+    const key = query === undefined ? '' : searchKey(query);
     if (key) select = select.where(sql<boolean>`search_text like ${likePattern(key)} escape '\\'`);
     const rows = await select.execute();
     const shops = rows.map(toShop).sort((a, b) => germanCollator.compare(a.name, b.name) || germanCollator.compare(a.street, b.street) || (a.id < b.id ? -1 : 1));
