@@ -172,6 +172,7 @@ describeEngines('deleting one’s data', (server) => {
     const ownPost = await server().createPost(leaving);
     await server().post(`/feed/${ownPost}/replies`, { text: 'Antwort auf den Beitrag' }, { author: staying });
     await server().post(`/feed/${ownPost}/like`, {}, { author: staying });
+    await server().post('/reports', { entryId: ownPost, entryType: 'post' }, { author: staying });
     const otherPost = await server().createPost(staying);
     await server().post(`/feed/${otherPost}/replies`, { text: 'Ich war hier' }, { author: leaving });
     await server().post(`/feed/${otherPost}/like`, {}, { author: leaving });
@@ -201,6 +202,11 @@ describeEngines('deleting one’s data', (server) => {
       const rows = await db.selectFrom(table).select('author_id').where('author_id', '=', leaving.id).execute();
       expect(rows, table).toEqual([]);
     }
+    // What others attached to the removed post goes with it.
+    for (const table of ['replies', 'likes'] as const) {
+      expect(await db.selectFrom(table).select('author_id').where('post_id', '=', ownPost).execute(), table).toEqual([]);
+    }
+    expect(await db.selectFrom('reports').select('id').where('entry_id', '=', ownPost).execute()).toEqual([]);
     // The identity can start again from scratch.
     expect((await server().post('/users/register', { authorId: leaving.id, secret: leaving.secret })).status).toBe(201);
   });
