@@ -107,12 +107,14 @@ export class FeedRepository {
     return id;
   }
 
-  async edit(id: string, change: { text: string; shopId: string | null; shopName: string | null }): Promise<void> {
-    await this.store.db
+  /** False when the post is gone. */
+  async edit(id: string, change: { text: string; shopId: string | null; shopName: string | null }): Promise<boolean> {
+    const result = await this.store.db
       .updateTable('posts')
       .set({ text: change.text, shop_id: change.shopId, shop_name: change.shopName, edited_at: this.store.time(this.store.now()) })
       .where('id', '=', id)
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   async replies(postId: string): Promise<ReplyRecord[]> {

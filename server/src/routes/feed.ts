@@ -109,7 +109,7 @@ export async function feedRoutes(app: App): Promise<void> {
     }
     const text = postText(request.body.text);
     const link = await shopLink(repos, post.cityId, request.body.shopId);
-    await feed.edit(post.id, { text, ...link });
+    if (!(await feed.edit(post.id, { text, ...link }))) throw postNotFound();
     return { id: post.id };
   });
 }
