@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
+import { hashSecret } from '../src/repositories/authors.js';
 import { describeEngines, engines, TestServer } from './helpers.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'kugelino-app-'));
@@ -93,6 +94,13 @@ describeEngines(
         const answer = await server().post('/users/register', { authorId, secret: randomBytes(32).toString('hex') });
         expect(answer.status, authorId).toBe(409);
       }
+      // A demo ID claimed before registration refused them signs nothing either.
+      const [claimed] = authorIds;
+      const claimSecret = randomBytes(32).toString('hex');
+      const { store } = server().app.repos;
+      await store.db.insertInto('authors').values({ id: claimed!, secret_hash: hashSecret(claimSecret).toString('hex'), created_at: store.time(new Date()) }).execute();
+      expect((await server().get(`/users/${claimed}/verify`, { headers: { 'x-owner-secret': claimSecret } })).status).toBe(401);
+      expect((await server().request('DELETE', `/users/${claimed}/data`, { author: { id: claimed!, secret: claimSecret } })).status).toBe(401);
     });
   },
   { seed: 'demo' },

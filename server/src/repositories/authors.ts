@@ -38,6 +38,8 @@ export class AuthorRepository {
 
   /** True when the author is registered with exactly this secret (compared in constant time). */
   async verify(authorId: string, secret: string): Promise<boolean> {
+    // Also for a database where a demo ID was claimed before registration refused them.
+    if (isDemoAuthor(authorId)) return false;
     const stored = await this.secretHash(authorId);
     return stored !== undefined && sameHash(stored, hashSecret(secret));
   }
