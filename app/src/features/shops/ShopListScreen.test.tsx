@@ -122,6 +122,17 @@ describe('ShopListScreen', () => {
     expect(await screen.findByText('1 Dielen')).toBeInTheDocument();
   });
 
+  it('with a city whose name is empty hides the chip and leaves the name out of the texts', async () => {
+    mocks.selection.cities = [{ id: 5, name: '' }];
+    mocks.selection.selected = mocks.selection.cities[0];
+    mocks.fetchShops.mockResolvedValue({ shops: [] });
+    render(<ShopListScreen />);
+    expect(await screen.findByText('Noch keine Dielen — sei die/der Erste!')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Name oder Adresse suchen' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Stadt wählen/ })).toBeNull();
+    expect(mocks.fetchShops).toHaveBeenCalledWith(5, '');
+  });
+
   it('without any city shows the fixed text and asks nothing of /shops', async () => {
     mocks.selection.cities = [];
     mocks.selection.selected = undefined;
