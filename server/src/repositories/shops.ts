@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import type { ShopsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { conflict } from '../errors.js';
 import { germanCollator, likePattern, searchKey, textKey } from '../text.js';
@@ -65,21 +66,7 @@ const shopColumns = [
   'rating_sum',
 ] as const;
 
-interface ShopRow {
-  id: string;
-  name: string;
-  street: string;
-  zip: string;
-  city: string;
-  author_id: string | null;
-  price_cents: number | null;
-  tags: string;
-  opening_days: string;
-  opening_hours_text: string | null;
-  season_note: string | null;
-  review_count: number;
-  rating_sum: number;
-}
+type ShopRow = Pick<ShopsTable, (typeof shopColumns)[number]>;
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
