@@ -31,8 +31,15 @@ export function parseJson(text: string): JsonValue {
 }
 
 /** JSON text of a value; JsonNumbers are written as numbers. */
-export function stringifyJson(value: JsonValue): string {
-  return JSON.stringify(value);
+/** Like JSON.stringify, but a JsonNumber is written as its source text (so 4.0 stays 4.0). */
+export function stringifyJson(value: unknown): string {
+  if (value instanceof JsonNumber) return value.source;
+  if (Array.isArray(value)) return `[${value.map((element) => (element === undefined ? 'null' : stringifyJson(element))).join(',')}]`;
+  if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
+    const members = Object.entries(value).filter(([, member]) => member !== undefined);
+    return `{${members.map(([key, member]) => `${JSON.stringify(key)}:${stringifyJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { optTruncInt, parseJson, type JsonObject } from './json';
+import { optTruncInt, parseJson, stringifyJson, type JsonObject } from './json';
 import {
   addressLine,
   cityFromJson,
@@ -114,13 +114,15 @@ describe('writing back', () => {
       'id', 'name', 'street', 'zip', 'city', 'authorId', 'averageRating', 'reviewCount',
       'tags', 'scoopPrice', 'openingDays', 'openingHoursText', 'seasonNote',
     ]);
-    expect(json).toMatchObject({ authorId: null, averageRating: 4, tags: ['1'], scoopPrice: 1.6, seasonNote: null });
+    expect(json).toMatchObject({ authorId: null, tags: ['1'], scoopPrice: 1.6, seasonNote: null });
+    expect(stringifyJson(json)).toContain('"averageRating":4.0,"reviewCount":0,');
   });
 
   it('writes times in UTC with milliseconds', () => {
     const json = reviewToJson(review(`{${REVIEW}}`));
     expect(Object.keys(json)).toEqual(['id', 'shopId', 'authorId', 'rating', 'comment', 'createdAt']);
     expect(json.createdAt).toBe('2024-06-01T12:00:00.000Z');
+    expect(stringifyJson(reviewToJson({ ...review(`{${REVIEW}}`), rating: 4 }))).toContain('"rating":4.0,');
     const written = feedPostToJson(post());
     expect(Object.keys(written)).toEqual([
       'id', 'authorId', 'text', 'shopName', 'shopId', 'likeCount', 'replyCount', 'createdAt', 'editedAt', 'isOfficial',

@@ -2,6 +2,7 @@ import { parseServerTime } from './backend';
 import { FormatError } from './errors';
 import {
   asArray,
+  JsonNumber,
   asObject,
   optArray,
   optBool,
@@ -159,6 +160,11 @@ export function formatServerTime(time: Date): string {
   return time.toISOString();
 }
 
+/** Ratings are written as numbers with a fraction (4 as 4.0), which stringifyJson keeps. */
+function withFraction(value: number): JsonNumber {
+  return new JsonNumber(Number.isInteger(value) ? value.toFixed(1) : String(value));
+}
+
 export function shopToJson(shop: Shop): Record<string, unknown> {
   return {
     id: shop.id,
@@ -167,7 +173,7 @@ export function shopToJson(shop: Shop): Record<string, unknown> {
     zip: shop.zip,
     city: shop.city,
     authorId: shop.authorId ?? null,
-    averageRating: shop.averageRating,
+    averageRating: withFraction(shop.averageRating),
     reviewCount: shop.reviewCount,
     tags: [...shop.tags],
     scoopPrice: shop.scoopPrice ?? null,
@@ -182,7 +188,7 @@ export function reviewToJson(review: Review): Record<string, unknown> {
     id: review.id,
     shopId: review.shopId,
     authorId: review.authorId,
-    rating: review.rating,
+    rating: withFraction(review.rating),
     comment: review.comment,
     createdAt: formatServerTime(review.createdAt),
   };
