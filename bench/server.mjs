@@ -160,8 +160,10 @@ const verdicts = [];
 
 for (const scenario of scenarios) {
   const pathOf = scenario.options.path ?? '';
-  await run(server + pathOf, { ...scenario.options, duration: 1 }); // warm-up
+  // Both sides get the same warm-up, so neither is measured while its JIT is still cold.
+  await run(server + pathOf, { ...scenario.options, duration: 1 });
   const real = await run(server + pathOf, scenario.options);
+  await run(bare + pathOf, { ...scenario.options, duration: 1 });
   const reference = await run(bare + pathOf, scenario.options);
   const ratio = real.requests.average / reference.requests.average;
   const problems = real.errors + real.timeouts + real.non2xx;
