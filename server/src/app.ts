@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -8,6 +7,7 @@ import { authPlugin } from './plugins/auth.js';
 import { cachePlugin } from './plugins/cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { securityHeadersPlugin } from './plugins/security.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { feedRoutes } from './routes/feed.js';
 import { reportRoutes } from './routes/reports.js';
@@ -44,7 +44,7 @@ export const BODY_LIMIT = 16 * 1024;
 export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
 
 export function isApiPath(path: string): boolean {
-  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return API_PREFIXES.some((prefix) => path.startsWith(prefix) && (path.length === prefix.length || path[prefix.length] === '/'));
 }
 
 const REDACTED = [
@@ -74,36 +74,7 @@ export async function build(options: BuildOptions): Promise<App> {
 
   registerErrorHandling(app);
 
-  // Helmet computes the same headers for every answer; work them out once and replay them.
-  await app.register(helmet, {
-    global: false,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-      },
-    },
-  });
-  let securityHeaders: Array<[string, number | string | string[]]> | undefined;
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (securityHeaders) {
-      for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
-    } else {
-      reply.helmet();
-      securityHeaders = Object.entries(reply.raw.getHeaders()).filter((entry): entry is [string, number | string | string[]] => entry[1] !== undefined);
-    }
-    done();
-  });
+  await app.register(securityHeadersPlugin, { isApiPath });
   await app.register(cors, {
     origin: options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

@@ -75,12 +75,12 @@ describeEngines('request frame', (server) => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('sends a strict content security policy', async () => {
-    const csp = String((await server().get('/cities')).headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "connect-src 'self'"]) {
-      expect(csp).toContain(directive);
+  it('marks API answers, errors included, as not to be sniffed or read by other sites', async () => {
+    for (const answer of [await server().get('/cities'), await server().get('/cities', { token: null }), await server().get('/shops/a/b/c')]) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(answer.headers['strict-transport-security']).toContain('max-age=');
     }
-    expect(csp).not.toContain('unsafe-eval');
   });
 
   it.each([

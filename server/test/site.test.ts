@@ -32,6 +32,18 @@ describe('web site and app', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
   });
 
+  it.each(['/', '/profil/einstellungen', '/sw.js', '/assets/index-3f2a1b.js', '/impressum.php', '/version.json'])('sends %s with the strict content security policy and the other page headers', async (url) => {
+    const { headers } = await page(url);
+    const csp = String(headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "connect-src 'self'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-eval');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('answers unknown pages that accept HTML with the app, and unknown API paths with JSON', async () => {
     const deep = await page('/profil/einstellungen');
     expect(deep.statusCode).toBe(200);
