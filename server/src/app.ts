@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
@@ -8,6 +8,7 @@ import { cachePlugin } from './plugins/cache.js';
 import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { securityHeadersPlugin } from './plugins/security.js';
+import { validatorCompiler } from './plugins/validation.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { feedRoutes } from './routes/feed.js';
 import { reportRoutes } from './routes/reports.js';
@@ -70,7 +71,7 @@ export async function build(options: BuildOptions): Promise<App> {
     },
   })
     .withTypeProvider<TypeBoxTypeProvider>()
-    .setValidatorCompiler(TypeBoxValidatorCompiler);
+    .setValidatorCompiler(validatorCompiler);
 
   registerErrorHandling(app);
 
