@@ -45,7 +45,7 @@ export async function shopRoutes(app: App): Promise<void> {
 
   app.get('/shops', { schema: { querystring: ShopListQuery } }, async (request, reply) => {
     const cityId = Number(request.query.cityId);
-    const query = cleanLine(request.query.q ?? '');
+    const query = request.query.q === undefined ? '' : cleanLine(request.query.q);
     if (charCount(query) > 100) throw badRequest('Der Suchbegriff darf höchstens 100 Zeichen lang sein.');
     if (!query) {
       const body = await app.responses.get(`shops:${cityId}`, async () => {
