@@ -1,3 +1,4 @@
+import type { onSendHookHandler } from 'fastify';
 import { shared, type App } from '../types.js';
 
 declare module 'fastify' {
@@ -41,13 +42,20 @@ export class ResponseCache {
   }
 }
 
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export const cachePlugin = shared(async (app: App, options: { ttlMs: number }) => {
   const cache = new ResponseCache(options.ttlMs);
   app.decorate('responses', cache);
   // Any successful write may change what the cached reads show; clear before the
-  // answer leaves, so the writer's next read already sees its change.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && reply.statusCode < 400) cache.clear();
+  // answer leaves, so the writer's next read already sees its change. The hook sits on
+  // the write routes only, so the reads skip it.
+  const clearAfterWrite: onSendHookHandler = (request, reply, payload, done) => {
+    if (!READ_METHODS.has(request.method) && reply.statusCode < 400) cache.clear();
     done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => READ_METHODS.has(method))) return;
+    route.onSend = [clearAfterWrite, ...[route.onSend ?? []].flat()];
   });
 });
