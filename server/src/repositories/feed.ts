@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { PostsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 
 export interface PostRecord {
@@ -168,18 +169,7 @@ export class FeedRepository {
     return row !== undefined;
   }
 
-  private toPost(row: {
-    id: string;
-    author_id: string;
-    text: string;
-    shop_id: string | null;
-    shop_name: string | null;
-    like_count: number;
-    reply_count: number;
-    is_official: boolean | number;
-    created_at: Date | string;
-    edited_at: Date | string | null;
-  }): PostRecord {
+  private toPost(row: Omit<Selectable<PostsTable>, 'city_id'>): PostRecord {
     return {
       id: row.id,
       authorId: row.author_id,
