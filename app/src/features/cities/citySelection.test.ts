@@ -3,7 +3,7 @@ import { config } from '../../config';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
 import { fakeHttp, reply, resetCore } from '../../core/testSupport';
 import { CitySelection } from './citySelection';
-import { fetchCities } from './api';
+import { fetchCities } from './cityRequests';
 
 const NUERNBERG = { id: 1, name: 'Nürnberg', slug: 'nuernberg' };
 const FUERTH = { id: 2, name: 'Fürth', slug: 'fuerth' };

@@ -1,7 +1,7 @@
 import type { City } from '../../core/records';
 import { Notifier } from '../../core/notifier';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
-import { fetchCities } from './api';
+import { fetchCities } from './cityRequests';
 
 /** Shown by the consumers in place of their content when no city could be selected. */
 export const NO_CITY_TEXT = 'Aktuell ist keine Stadt verfügbar.';
