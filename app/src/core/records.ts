@@ -224,9 +224,13 @@ export function addressLine(shop: Shop): string {
 }
 
 /** "1,60 €"; none without a price. */
+/** A euro amount with two decimals, a decimal comma and the sign after a blank (1.6 gives 1,60 €). */
+export function euroText(value: number): string {
+  return `${value.toFixed(2).replace('.', ',')} €`;
+}
+
 export function priceText(shop: Shop): string | undefined {
-  if (shop.scoopPrice === undefined) return undefined;
-  return `${shop.scoopPrice.toFixed(2).replace('.', ',')} €`;
+  return shop.scoopPrice === undefined ? undefined : euroText(shop.scoopPrice);
 }
 
 export function hasOpeningInfo(shop: Shop): boolean {
