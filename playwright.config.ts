@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 
-export const E2E_PORT = 4318;
+// Several checkouts on one machine can run their browser tests side by side on different ports.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 4318);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
