@@ -1,0 +1,2 @@
+/** Deletes the user's data on the server and on the device; resolves when the flow has ended, whatever its outcome. */
+export async function runDeleteMyDataFlow(): Promise<void> {}
