@@ -250,3 +250,32 @@ describe('adoptIdentity', () => {
     expect(await localIdentity()).toEqual(before);
   });
 });
+
+describe('subscribe', () => {
+  it('tells listeners of every new ID: creation, conflict recovery, adoption and reset', async () => {
+    const requests = fakeHttp((request) =>
+      reply(request.url.endsWith('/register') && registrations(requests).length === 1 ? 409 : 201, {}),
+    );
+    const seen: (string | undefined)[] = [];
+    const unsubscribe = AnonymousIdentity.subscribe(() => {
+      seen.push((window.localStorage.getItem(`kugelino.${SettingsKeys.anonymousUserId}`) ?? undefined)?.slice(2));
+    });
+
+    const first = await AnonymousIdentity.ensureAuthorId();
+    await AnonymousIdentity.ensureAuthorId();
+    expect(seen).toEqual([first]);
+
+    await AnonymousIdentity.ensureRegistered(); // 409: reset, then a new pair
+    const recovered = await AnonymousIdentity.ensureAuthorId();
+    expect(recovered).not.toBe(first);
+    expect(seen).toEqual([first, undefined, recovered]);
+
+    await AnonymousIdentity.adoptIdentity(OLD_ID, OLD_SECRET);
+    await AnonymousIdentity.resetIdentity();
+    expect(seen.slice(3)).toEqual([OLD_ID, undefined]);
+
+    unsubscribe();
+    await AnonymousIdentity.ensureAuthorId();
+    expect(seen).toHaveLength(5);
+  });
+});

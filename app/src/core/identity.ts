@@ -1,6 +1,7 @@
 import { random } from '../platform/random';
 import { apiUrl, apiRequest, baseHeaders, errorMessage, send } from './backend';
 import { ApiError, BackupMismatchError, SecretConflictError } from './errors';
+import { Notifier, type Listener } from './notifier';
 import { SecureStore, SecureStoreKeys } from './secureStore';
 import { SettingsKeys, SettingsStore } from './settings';
 
@@ -17,6 +18,14 @@ const storedSecretWork: Pending<string | undefined> = {};
 const registrationWork: Pending<void> = {};
 // Bumped whenever the identity is replaced, so work begun before cannot refill the caches.
 let generation = 0;
+
+class IdentityChanges extends Notifier {
+  fire(): void {
+    this.notify();
+  }
+}
+// Screens that show the ID follow it through creation, reset, adoption and conflict recovery.
+const changes = new IdentityChanges();
 
 function shared<T>(work: Pending<T>, start: () => Promise<T>): Promise<T> {
   if (work.current !== undefined) return work.current;
@@ -62,6 +71,10 @@ async function ensureAuthorId(): Promise<string> {
     if (id === undefined || id === '') {
       id = random.uuid();
       await settings.setString(SettingsKeys.anonymousUserId, id);
+      if (started === generation) {
+        authorId = id;
+        changes.fire();
+      }
     }
     if (started === generation) authorId = id;
     return id;
@@ -141,6 +154,7 @@ async function resetIdentity(): Promise<void> {
   forgetPendingWork();
   authorId = undefined;
   ownerSecret = undefined;
+  changes.fire();
 }
 
 async function verifyOwnerSecret(id: string, secret: string): Promise<boolean> {
@@ -166,6 +180,7 @@ async function adoptIdentity(id: string, secret: string): Promise<void> {
   await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
   authorId = id;
   ownerSecret = secret;
+  changes.fire();
 }
 
 export const AnonymousIdentity = {
@@ -177,6 +192,8 @@ export const AnonymousIdentity = {
   resetIdentity,
   verifyOwnerSecret,
   adoptIdentity,
+  /** Told after the identity was created, reset or replaced; read the new ID with ensureAuthorId. */
+  subscribe: (listener: Listener): (() => void) => changes.subscribe(listener),
 };
 
 /** Forgets the caches and any work in flight, as at a new process start. */
