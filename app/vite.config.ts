@@ -24,6 +24,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,
+    // Node 20 gives a JSON reviver the numbers' source text only behind this flag; browsers do by default.
+    execArgv: ['--harmony-json-parse-with-source'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },

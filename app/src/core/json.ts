@@ -21,13 +21,67 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text; numbers become JsonNumber. Throws FormatError on bad syntax. */
+interface ReviverContext {
+  source?: string;
+}
+
+/** Whether this engine's JSON.parse hands a reviver the source text of each number. */
+const NATIVE_NUMBER_SOURCE = (() => {
+  let source: string | undefined;
+  try {
+    JSON.parse('1.0', (_key, value: unknown, context?: ReviverContext) => {
+      source = context?.source;
+      return value;
+    });
+  } catch {
+    // an engine that rejects the third argument has no source either
+  }
+  return source === '1.0';
+})();
+
+/** Parses JSON text; numbers become JsonNumber. Throws FormatError on bad syntax or a duplicate member with another value. */
 export function parseJson(text: string): JsonValue {
+  return NATIVE_NUMBER_SOURCE ? parseJsonNative(text) : parseJsonLossless(text);
+}
+
+/** The portable reader, written in JavaScript. */
+export function parseJsonLossless(text: string): JsonValue {
   try {
     return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : 'invalid JSON');
   }
+}
+
+// Every string token, with the colon that makes it a member name. Outside strings a quote
+// only ever opens one, so scanning from token to token cannot land inside a string.
+const STRING_TOKEN = /"(?:[^"\\]|\\.)*"\s*(:?)/g;
+
+function memberNamesInSource(text: string): number {
+  let count = 0;
+  STRING_TOKEN.lastIndex = 0;
+  for (let match = STRING_TOKEN.exec(text); match; match = STRING_TOKEN.exec(text)) if (match[1]) count++;
+  return count;
+}
+
+/**
+ * The browser's native parser, several times faster on large answers. It keeps the last of
+ * duplicate members silently, so when the source names more members than the result holds,
+ * the portable reader decides (it accepts equal duplicates and rejects differing ones).
+ */
+export function parseJsonNative(text: string): JsonValue {
+  let members = 0;
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text, function (this: unknown, _key: string, member: unknown, context?: ReviverContext) {
+      if (!Array.isArray(this)) members++;
+      return typeof member === 'number' ? new JsonNumber(context?.source ?? String(member)) : member;
+    }) as JsonValue;
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : 'invalid JSON');
+  }
+  // The last call is the root's, under the empty name of its holder.
+  return memberNamesInSource(text) === members - 1 ? value : parseJsonLossless(text);
 }
 
 /** JSON text of a value; JsonNumbers are written as numbers. */

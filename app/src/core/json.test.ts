@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from './errors';
+import { parseJson, parseJsonLossless, parseJsonNative, stringifyJson, JsonNumber } from './json';
+
+const readers = [
+  ['native', parseJsonNative],
+  ['lossless', parseJsonLossless],
+] as const;
+
+describe.each(readers)('the %s reader', (_name, read) => {
+  it.each([
+    ['int and fraction stay apart', '{"a":3,"b":3.0,"c":-0,"d":1e2}', '{"a":3,"b":3.0,"c":-0,"d":1e2}'],
+    ['numbers in arrays', '[1,2.50,[0.1]]', '[1,2.50,[0.1]]'],
+    ['a member name inside a string', '{"a":"x\\":1","b":"\\\\"}', '{"a":"x\\":1","b":"\\\\"}'],
+    ['equal duplicates are one member', '{"a":1,"a":1}', '{"a":1}'],
+    ['a __proto__ member is data', '{"__proto__":{"x":1}}', '{"__proto__":{"x":1}}'],
+    ['blanks around the colon', '{ "a" :\n 1 , "b":{ "c" : [ ] } }', '{"a":1,"b":{"c":[]}}'],
+  ])('%s', (_case, text, written) => {
+    expect(stringifyJson(read(text))).toBe(written);
+  });
+
+  it('keeps the source text of each number', () => {
+    const value = read('{"n":12345678901234567890}') as { n: JsonNumber };
+    expect(value.n.source).toBe('12345678901234567890');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['differing duplicates', '{"a":1,"b":{"c":1,"c":2}}'],
+    ['a trailing comma', '[1,]'],
+    ['no text', ''],
+    ['a single quote', "{'a':1}"],
+  ])('rejects %s with a FormatError', (_case, text) => {
+    expect(() => read(text)).toThrow(FormatError);
+  });
+});
+
+describe('parseJson', () => {
+  it('takes the native reader where the engine gives number sources', () => {
+    const text = '{"a":[1.0,{"b":2}]}';
+    expect(stringifyJson(parseJson(text))).toBe(stringifyJson(parseJsonNative(text)));
+  });
+});
