@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './precompress.ts';
 
 const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
 const setting = (name: string): string => process.env[name] ?? defaults[name] ?? '';
@@ -12,7 +13,7 @@ if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must b
 
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: { outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist', emptyOutDir: true },
   define: {
     __KUGELINO_API_BASE_URL__: JSON.stringify(setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '')),

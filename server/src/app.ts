@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { cachePlugin } from './plugins/cache.js';
+import { compressionPlugin } from './plugins/compression.js';
 import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { securityHeadersPlugin } from './plugins/security.js';
@@ -76,6 +77,7 @@ export async function build(options: BuildOptions): Promise<App> {
   registerErrorHandling(app);
 
   await app.register(securityHeadersPlugin, { isApiPath });
+  await app.register(compressionPlugin);
   await app.register(cors, {
     origin: options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

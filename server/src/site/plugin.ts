@@ -36,6 +36,8 @@ export const sitePlugin = shared(async (app: App, options: SiteOptions) => {
       root: appDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build assets never change; everything else must be revalidated.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);

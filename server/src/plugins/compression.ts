@@ -1,0 +1,71 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
+import { shared, type App } from '../types.js';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Below this size compressing costs more time than the bytes it saves. */
+export const MIN_COMPRESSED_SIZE = 1024;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Brotli where the client takes it, else gzip, else nothing; `q=0` refuses a coding. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  // Quality 4 and level 6 keep an answer of a few hundred KB within a few milliseconds.
+  return encoding === 'br'
+    ? brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipAsync(body, { level: 6 });
+}
+
+// Cached answers are handed out as the same Buffer until they are rebuilt, so their
+// compressed forms are made once per cached body and go with it.
+const compressedBodies = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+function compressOnce(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  let forms = compressedBodies.get(body);
+  if (!forms) compressedBodies.set(body, (forms = {}));
+  return (forms[encoding] ??= compress(body, encoding));
+}
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const values = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  if (values.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', [...values, name].join(', '));
+}
+
+/** Compresses answers the server builds in memory; files come precompressed from the build. */
+export const compressionPlugin = shared(async (app: App) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < MIN_COMPRESSED_SIZE) return payload;
+    addVary(reply, 'Accept-Encoding');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed = typeof payload === 'string' ? await compress(Buffer.from(payload), encoding) : await compressOnce(payload, encoding);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
+  });
+});
