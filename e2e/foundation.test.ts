@@ -182,7 +182,10 @@ test.describe('home shell', () => {
     await tab(page, 'Community').click();
     await expect(action).toHaveAccessibleName('Beitrag schreiben');
     await action.click();
-    await expect(page.getByText('Kommt bald 🍦')).toBeVisible();
+    const composer = page.getByRole('dialog', { name: 'Neuer Beitrag' });
+    await expect(composer).toBeVisible();
+    await composer.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(composer).toHaveCount(0);
 
     await tab(page, 'Bestenliste').click();
     await expect(tab(page, 'Bestenliste')).toHaveAttribute('aria-current', 'page');

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { FeedScreen } from '../features/feed/FeedScreen';
 import { LeaderboardScreen } from '../features/shops/LeaderboardScreen';
 import { ShopListScreen } from '../features/shops/ShopListScreen';
 import { AppLifecycle } from '../platform/lifecycle';
-import { Icon, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
+import { Icon, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
 import { backgroundWork } from './backgroundWork';
 import styles from './HomeShell.module.css';
-import { CommunityPlaceholder, ProfilePlaceholder } from './PlaceholderTab';
+import { ProfilePlaceholder } from './PlaceholderTab';
 import type { TabHandle, TabPageProps } from './tabHandle';
 
 interface TabSpec {
@@ -17,7 +18,7 @@ interface TabSpec {
 
 const TABS: readonly TabSpec[] = [
   { label: 'Eisdielen', icon: 'store', Page: ShopListScreen, action: { color: palette.mint, label: 'Eisdiele eintragen' } },
-  { label: 'Community', icon: 'forum', Page: CommunityPlaceholder, action: { color: palette.pink, label: 'Beitrag schreiben' } },
+  { label: 'Community', icon: 'forum', Page: FeedScreen, action: { color: palette.pink, label: 'Beitrag schreiben' } },
   { label: 'Bestenliste', icon: 'trophy', Page: LeaderboardScreen },
   { label: 'Profil', icon: 'profile', Page: ProfilePlaceholder },
 ];
@@ -33,6 +34,7 @@ export const COMING_SOON = 'Kommt bald 🍦';
 /** The main screen: four tab pages kept alive, the bottom bar and the centre action button. */
 export function HomeShell() {
   const [currentTab, setCurrentTab] = useState(0);
+  const [actionBusy, setActionBusy] = useState(false);
   const handles: RefObject<TabHandle | null>[] = [useRef(null), useRef(null), useRef(null), useRef(null)];
   const isMounted = useIsMounted();
 
@@ -63,9 +65,18 @@ export function HomeShell() {
   };
 
   const runAction = () => {
+    if (actionBusy) return;
     const page = handles[currentTab]?.current;
-    if (page?.runAction) page.runAction();
-    else void showNotice(COMING_SOON);
+    if (!page?.runAction) {
+      void showNotice(COMING_SOON);
+      return;
+    }
+    const running = page.runAction();
+    if (!running) return;
+    setActionBusy(true);
+    void running.finally(() => {
+      if (isMounted()) setActionBusy(false);
+    });
   };
 
   const action = TABS[currentTab]?.action;
@@ -113,13 +124,14 @@ export function HomeShell() {
           className={[styles.action, !action && styles.actionHidden].filter(Boolean).join(' ')}
           style={{ '--action-color': action?.color ?? palette.mint } as CSSProperties}
           aria-label={action?.label ?? 'Aktion'}
+          aria-busy={actionBusy || undefined}
           aria-hidden={action ? undefined : true}
           tabIndex={action ? undefined : -1}
           inert={!action}
           onClick={runAction}
           data-testid="action-button"
         >
-          <Icon name="plus" size={30} weight={2.4} />
+          {actionBusy ? <Spinner size={26} color="currentColor" label={null} /> : <Icon name="plus" size={30} weight={2.4} />}
         </button>
       </div>
     </div>

@@ -9,20 +9,29 @@ import { navigation, UiRoot } from '../ui';
 import { backgroundWork } from './backgroundWork';
 import type { TabPageProps } from './tabHandle';
 
-const pageCalls = vi.hoisted(() => ({ selected: [] as number[], actions: [] as number[] }));
+const pageCalls = vi.hoisted(() => ({ selected: [] as number[], actions: [] as number[], finishAction: () => {} }));
 
-function fakePage(index: number, label: string, withAction: boolean) {
+function fakePage(index: number, label: string, action: 'none' | 'sync' | 'async') {
   return function FakePage({ ref }: TabPageProps) {
     useImperativeHandle(ref, () => ({
       onSelected: () => pageCalls.selected.push(index),
-      ...(withAction ? { runAction: () => pageCalls.actions.push(index) } : {}),
+      ...(action === 'sync' ? { runAction: () => void pageCalls.actions.push(index) } : {}),
+      ...(action === 'async'
+        ? {
+            runAction: () => {
+              pageCalls.actions.push(index);
+              return new Promise<void>((resolve) => (pageCalls.finishAction = resolve));
+            },
+          }
+        : {}),
     }));
     return <input aria-label={label} />;
   };
 }
 
-vi.mock('../features/shops/ShopListScreen', () => ({ ShopListScreen: fakePage(0, 'Suche Dielen', true) }));
-vi.mock('../features/shops/LeaderboardScreen', () => ({ LeaderboardScreen: fakePage(2, 'Bestenliste Seite', false) }));
+vi.mock('../features/shops/ShopListScreen', () => ({ ShopListScreen: fakePage(0, 'Suche Dielen', 'sync') }));
+vi.mock('../features/feed/FeedScreen', () => ({ FeedScreen: fakePage(1, 'Beiträge', 'async') }));
+vi.mock('../features/shops/LeaderboardScreen', () => ({ LeaderboardScreen: fakePage(2, 'Bestenliste Seite', 'none') }));
 
 const { HomeShell } = await import('./HomeShell');
 const { WelcomeScreen } = await import('./WelcomeScreen');
@@ -112,17 +121,24 @@ describe('HomeShell', () => {
     expect(pageCalls.selected).toEqual([2, 2]);
   });
 
-  it('the action button runs the page’s action, or says it is coming', async () => {
+  it('the action button runs the page’s action and spins, ignoring taps, while a returned promise runs', async () => {
     renderInUi(<HomeShell />);
     const action = screen.getByTestId('action-button');
     expect(action).toHaveAccessibleName('Eisdiele eintragen');
     await userEvent.click(action);
     expect(pageCalls.actions).toEqual([0]);
+    expect(action).not.toHaveAttribute('aria-busy');
 
     await userEvent.click(tab('Community'));
     expect(action).toHaveAccessibleName('Beitrag schreiben');
     await userEvent.click(action);
-    expect(await screen.findByText('Kommt bald 🍦')).toBeInTheDocument();
+    expect(action).toHaveAttribute('aria-busy', 'true');
+    await userEvent.click(action);
+    expect(pageCalls.actions).toEqual([0, 1]);
+    await act(async () => pageCalls.finishAction());
+    expect(action).not.toHaveAttribute('aria-busy');
+    await userEvent.click(action);
+    expect(pageCalls.actions).toEqual([0, 1, 1]);
 
     await userEvent.click(tab('Profil'));
     expect(action).toHaveAttribute('inert');

@@ -4,7 +4,7 @@ import { Icon, type IconName } from './Icon';
 import { palette } from './palette';
 import { Spinner } from './Spinner';
 
-export type ButtonVariant = 'filled' | 'inverse' | 'outlined' | 'text';
+export type ButtonVariant = 'filled' | 'inverse' | 'outlined' | 'text' | 'tonal';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant: ButtonVariant;
@@ -14,6 +14,8 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   busy?: boolean;
   fullWidth?: boolean;
   icon?: IconName;
+  /** compact: a 36-unit rounded chip for rows of small actions (its tap area still reaches 44). */
+  size?: 'regular' | 'compact';
 }
 
 function defaultColor(variant: ButtonVariant): string {
@@ -27,6 +29,7 @@ function filledLabelColor(fill: string): string {
 function spinnerColor(variant: ButtonVariant, color: string): string {
   if (variant === 'filled') return filledLabelColor(color);
   if (variant === 'inverse') return palette.background;
+  if (variant === 'tonal') return palette.textMuted;
   return color;
 }
 
@@ -36,6 +39,7 @@ export function Button({
   busy = false,
   fullWidth = false,
   icon,
+  size = 'regular',
   disabled,
   className,
   style,
@@ -44,7 +48,7 @@ export function Button({
   ...rest
 }: ButtonProps) {
   const tone = color ?? defaultColor(variant);
-  const classes = [styles.button, styles[variant], fullWidth && styles.fullWidth, busy && styles.busy, className]
+  const classes = [styles.button, styles[variant], size === 'compact' && styles.compact, fullWidth && styles.fullWidth, busy && styles.busy, className]
     .filter(Boolean)
     .join(' ');
   return (
@@ -57,12 +61,12 @@ export function Button({
       aria-busy={busy || undefined}
     >
       <span className={[styles.label, busy && styles.hidden].filter(Boolean).join(' ')}>
-        {icon && <Icon name={icon} size={20} />}
+        {icon && <Icon name={icon} size={size === 'compact' ? 18 : 20} />}
         {children}
       </span>
       {busy && (
         <span className={styles.spinner}>
-          <Spinner size={20} color={spinnerColor(variant, tone)} label={null} />
+          <Spinner size={size === 'compact' ? 16 : 20} color={spinnerColor(variant, tone)} label={null} />
         </span>
       )}
     </button>

@@ -1,4 +1,4 @@
-import type { HTMLAttributes } from 'react';
+import type { ButtonHTMLAttributes, HTMLAttributes } from 'react';
 import styles from './Card.module.css';
 
 export interface CardProps extends HTMLAttributes<HTMLDivElement> {
@@ -18,6 +18,15 @@ export interface PillProps extends HTMLAttributes<HTMLSpanElement> {
 /** A small rounded label on a soft tint. */
 export function Pill({ tone = 'neutral', className, ...rest }: PillProps) {
   return <span {...rest} className={[styles.pill, styles[tone], className].filter(Boolean).join(' ')} />;
+}
+
+export interface PillButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  tone?: PillProps['tone'];
+}
+
+/** A pill that can be tapped; its tap area reaches 44 units. */
+export function PillButton({ tone = 'neutral', className, type = 'button', ...rest }: PillButtonProps) {
+  return <button {...rest} type={type} className={[styles.pill, styles[tone], styles.pillButton, className].filter(Boolean).join(' ')} />;
 }
 
 /** A 1-unit line in the border colour. */

@@ -2,6 +2,7 @@ import { Tooltip } from '@base-ui/react/tooltip';
 import type { ButtonHTMLAttributes } from 'react';
 import styles from './Button.module.css';
 import { Icon, type IconName } from './Icon';
+import { Spinner } from './Spinner';
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   /** Accessible name and tooltip. */
@@ -10,9 +11,12 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   /** Edge length of the tap target; 44 unless given (the icon is a little over half of it). */
   size?: number;
   filled?: boolean;
+  /** A small spinner replaces the icon and the button is disabled. */
+  busy?: boolean;
 }
 
-export function IconButton({ label, icon, size = 44, filled, className, style, type = 'button', ...rest }: IconButtonProps) {
+export function IconButton({ label, icon, size = 44, filled, busy = false, disabled, className, style, type = 'button', ...rest }: IconButtonProps) {
+  const iconSize = Math.round(size * 0.52);
   return (
     <Tooltip.Root>
       <Tooltip.Trigger
@@ -21,12 +25,14 @@ export function IconButton({ label, icon, size = 44, filled, className, style, t
             {...rest}
             type={type}
             aria-label={label}
-            className={[styles.iconButton, className].filter(Boolean).join(' ')}
+            aria-busy={busy || undefined}
+            disabled={disabled || busy}
+            className={[styles.iconButton, busy && styles.busy, className].filter(Boolean).join(' ')}
             style={{ width: size, height: size, ...style }}
           />
         }
       >
-        <Icon name={icon} size={Math.round(size * 0.52)} filled={filled} />
+        {busy ? <Spinner size={Math.max(16, iconSize - 4)} color="currentColor" label={null} /> : <Icon name={icon} size={iconSize} filled={filled} />}
       </Tooltip.Trigger>
       <Tooltip.Portal>
         <Tooltip.Positioner sideOffset={6}>

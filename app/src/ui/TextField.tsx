@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type FocusEvent, type HTMLAttributes, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { Icon, type IconName } from './Icon';
 import styles from './TextField.module.css';
 
@@ -11,7 +11,7 @@ export interface TextFieldProps {
   hint: string;
   value: string;
   onChange(value: string): void;
-  /** Enter in a single-line field. */
+  /** Enter in a single-line field; Enter without Shift in a multiline one (Shift+Enter breaks the line). */
   onSubmit?(): void;
   multiline?: boolean;
   /** Initial number of lines of a multiline field. */
@@ -19,7 +19,7 @@ export interface TextFieldProps {
   /** A multiline field grows with its text up to this many lines, then scrolls. */
   maxRows?: number;
   maxLength?: number;
-  /** Shows "length/maxLength" under the field. */
+  /** Shows "length/maxLength" under the field (UTF-16 code units, as maxLength counts); pink above the limit. */
   counter?: boolean;
   startIcon?: IconName;
   /** Content at the end of the field, e.g. a clear button. */
@@ -35,6 +35,11 @@ export interface TextFieldProps {
   error?: string;
   id?: string;
   className?: string;
+  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  /** Extra attributes of the input itself, e.g. the roles and states of a combobox. */
+  inputProps?: Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'id' | 'className'>;
+  onFocus?(event: FocusEvent): void;
+  onBlur?(event: FocusEvent): void;
 }
 
 export function TextField({
@@ -60,11 +65,20 @@ export function TextField({
   error,
   id,
   className,
+  inputRef,
+  inputProps,
+  onFocus,
+  onBlur,
 }: TextFieldProps) {
   const generatedId = useId();
   const inputId = id ?? generatedId;
   const describedBy = error ? `${inputId}-error` : undefined;
   const areaRef = useRef<HTMLTextAreaElement>(null);
+  const setAreaRef = (element: HTMLTextAreaElement | null) => {
+    areaRef.current = element;
+    if (typeof inputRef === 'function') inputRef(element as HTMLInputElement & HTMLTextAreaElement);
+    else if (inputRef) inputRef.current = element as HTMLInputElement & HTMLTextAreaElement;
+  };
 
   // Grow with the text between rows and maxRows lines.
   useLayoutEffect(() => {
@@ -92,10 +106,14 @@ export function TextField({
     'aria-label': label ? undefined : hint,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': describedBy,
+    onFocus,
+    onBlur,
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing && onSubmit) {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    inputProps?.onKeyDown?.(event as KeyboardEvent<HTMLInputElement>);
+    if (event.defaultPrevented) return;
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing && onSubmit && !(multiline && event.shiftKey)) {
       event.preventDefault();
       onSubmit();
     }
@@ -136,14 +154,17 @@ export function TextField({
         {multiline ? (
           <textarea
             {...common}
-            ref={areaRef}
+            ref={setAreaRef}
             rows={rows}
             inputMode={inputMode}
             onChange={(event) => onChange(event.target.value)}
+            onKeyDown={onKeyDown}
           />
         ) : (
           <input
+            {...inputProps}
             {...common}
+            ref={inputRef}
             type={type}
             inputMode={inputMode}
             onChange={(event) => onChange(event.target.value)}
@@ -160,7 +181,7 @@ export function TextField({
             </span>
           )}
           {showCounter && (
-            <span className={styles.counter}>
+            <span className={[styles.counter, value.length > maxLength && styles.counterOver].filter(Boolean).join(' ')}>
               {value.length}/{maxLength}
             </span>
           )}

@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { TabPageProps } from '../../app/tabHandle';
+import { displayText } from '../../core/errors';
+import { AnonymousIdentity } from '../../core/identity';
+import type { FeedPost } from '../../core/records';
+import { DataView, PullToRefresh, bodyStyle, errorNotice, palette, showNotice, titleStyle, useController, useIsMounted } from '../../ui';
+import { CitySelection, NO_CITY_TEXT } from '../cities/citySelection';
+import { openShopDetail } from '../shops/ShopDetailScreen';
+import { fetchShop } from '../shops/shopRequests';
+import { createPost, editPost, fetchFeed, likePost } from './feedRequests';
+import { loadLinkableShops } from './linkableShops';
+import { PostCard } from './PostCard';
+import { openPostComposer, type ComposerResult } from './PostComposer';
+import { openPostDetail } from './PostDetailScreen';
+import styles from './FeedScreen.module.css';
+
+export const SHOP_GONE_TEXT = 'Diese Diele ist nicht mehr verfügbar.';
+
+export function feedSubtitle(cityName: string | undefined): string {
+  return cityName ? `Eure Eis-Erlebnisse aus ${cityName}, frisch serviert` : 'Eure Eis-Erlebnisse, frisch serviert';
+}
+
+/** Tab 1: the newest posts of the selected city. */
+export function FeedScreen({ ref }: TabPageProps) {
+  const isMounted = useIsMounted();
+  const selectedCity = useController(CitySelection, () => CitySelection.selected);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string>();
+  const [posts, setPosts] = useState<readonly FeedPost[]>([]);
+  const [ownAuthorId, setOwnAuthorId] = useState<string>();
+  const loadedCityId = useRef<number | undefined>(undefined);
+  // Only the newest load may set the posts: an older answer, say for the previous city, is dropped.
+  const latestLoad = useRef(0);
+  const awaitingCities = useRef(false);
+  // One composer or parlour at a time, however often the buttons are tapped.
+  const opening = useRef<Promise<void> | undefined>(undefined);
+  const openingShop = useRef(false);
+
+  const load = useCallback(async () => {
+    const request = ++latestLoad.current;
+    const current = () => isMounted() && request === latestLoad.current;
+    setLoading(true);
+    setErrorText(undefined);
+    try {
+      awaitingCities.current = true;
+      try {
+        await CitySelection.ensureCitiesLoaded();
+      } finally {
+        awaitingCities.current = false;
+      }
+      if (!current()) return;
+      const city = CitySelection.selected;
+      if (!city) {
+        setErrorText(NO_CITY_TEXT);
+      } else {
+        loadedCityId.current = city.id;
+        const result = await fetchFeed(city.id);
+        if (!current()) return;
+        setPosts(result);
+      }
+    } catch (error) {
+      if (!current()) return;
+      setErrorText(displayText(error));
+    }
+    setLoading(false);
+  }, [isMounted]);
+
+  useEffect(() => {
+    const unsubscribe = CitySelection.subscribe(() => {
+      // A load waiting for the city list takes the selected city itself.
+      if (awaitingCities.current) return;
+      const id = CitySelection.selected?.id;
+      if (id === loadedCityId.current) return;
+      loadedCityId.current = id;
+      void load();
+    });
+    void load();
+    void AnonymousIdentity.ensureAuthorId().then(
+      (id) => {
+        if (isMounted()) setOwnAuthorId(id);
+      },
+      () => undefined,
+    );
+    return unsubscribe;
+  }, [isMounted, load]);
+
+  /** Opens the composer once its data is there; resolves as soon as it is shown (or was not). */
+  const compose = useCallback(
+    (prepare: () => Promise<Parameters<typeof openPostComposer>[0] | undefined>): Promise<void> => {
+      if (opening.current) return opening.current;
+      let shown!: () => void;
+      const opened = new Promise<void>((resolve) => (shown = resolve));
+      opening.current = opened;
+      void (async () => {
+        let saved = false;
+        try {
+          const options = await prepare();
+          if (!options || !isMounted()) return;
+          const composer = openPostComposer({
+            ...options,
+            save: async (result) => {
+              await options.save(result);
+              saved = true;
+            },
+          });
+          shown();
+          await composer;
+          if (saved && isMounted()) void load();
+        } finally {
+          shown();
+          opening.current = undefined;
+        }
+      })();
+      return opened;
+    },
+    [isMounted, load],
+  );
+
+  const startNewPost = useCallback(
+    () =>
+      compose(async () => {
+        // Wait for the city list rather than report a missing city while it is still on its way.
+        await CitySelection.ensureCitiesLoaded();
+        const city = CitySelection.selected;
+        if (!city) {
+          if (isMounted()) void showNotice(NO_CITY_TEXT);
+          return undefined;
+        }
+        const shops = await loadLinkableShops();
+        return {
+          shops,
+          editing: false,
+          save: (result: ComposerResult) => createPost(city.id, result.text, result),
+        };
+      }),
+    [compose, isMounted],
+  );
+
+  const startEditPost = useCallback(
+    (post: FeedPost) =>
+      void compose(async () => ({
+        shops: await loadLinkableShops(),
+        initialText: post.text,
+        initialShopName: post.shopName,
+        initialShopId: post.shopId,
+        editing: true,
+        save: (result: ComposerResult) => editPost(post.id, result.text, result),
+      })),
+    [compose],
+  );
+
+  useImperativeHandle(ref, () => ({ runAction: startNewPost }), [startNewPost]);
+
+  const openPost = useCallback(
+    async (post: FeedPost) => {
+      const changed = await openPostDetail(post.id);
+      if (changed && isMounted()) void load();
+    },
+    [isMounted, load],
+  );
+
+  const like = useCallback(
+    async (post: FeedPost) => {
+      try {
+        await likePost(post.id);
+        if (isMounted()) void load();
+      } catch (error) {
+        if (isMounted()) void errorNotice('Fehler beim Liken', error);
+      }
+    },
+    [isMounted, load],
+  );
+
+  const openShop = useCallback(
+    async (shopId: string) => {
+      if (openingShop.current) return;
+      openingShop.current = true;
+      try {
+        let shop;
+        try {
+          shop = await fetchShop(shopId);
+        } catch {
+          if (isMounted()) void showNotice(SHOP_GONE_TEXT);
+          return;
+        }
+        if (!isMounted()) return;
+        const changed = openShopDetail(shop);
+        openingShop.current = false;
+        if ((await changed) && isMounted()) void load();
+      } finally {
+        openingShop.current = false;
+      }
+    },
+    [isMounted, load],
+  );
+
+  return (
+    <section className={styles.screen} aria-label="Community">
+      <header className={styles.header}>
+        <h1 className={styles.heading} style={titleStyle(palette.text, 30)}>
+          Community
+        </h1>
+        <p className={styles.subtitle} style={bodyStyle(palette.textMuted, 14)}>
+          {feedSubtitle(selectedCity?.name)}
+        </p>
+      </header>
+      <PullToRefresh onRefresh={load}>
+        <DataView
+          loading={loading}
+          error={errorText}
+          onRetry={() => void load()}
+          empty={posts.length === 0}
+          emptyText="Noch keine Beiträge – sei die/der Erste!"
+        >
+          <ul className={styles.list} aria-label="Beiträge">
+            {posts.map((post) => (
+              <li key={post.id}>
+                <PostCard
+                  post={post}
+                  ownAuthorId={ownAuthorId}
+                  variant="feed"
+                  onOpen={openPost}
+                  onLike={like}
+                  onEdit={startEditPost}
+                  onOpenShop={post.shopId !== undefined ? openShop : undefined}
+                />
+              </li>
+            ))}
+          </ul>
+        </DataView>
+      </PullToRefresh>
+    </section>
+  );
+}

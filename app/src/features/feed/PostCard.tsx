@@ -1,0 +1,116 @@
+import { memo, useState } from 'react';
+import { shortAuthorId, type FeedPost } from '../../core/records';
+import { Button, Icon, IconButton, Pill, PillButton, Tooltip, useIsMounted } from '../../ui';
+import { ReportButton } from '../shops/ReportButton';
+import { isOwn, postAgeLabel } from './postRules';
+import { useEditWindowOpen } from './useEditWindow';
+import styles from './PostCard.module.css';
+
+export const OWN_LIKE_TOOLTIP = 'Eigene Beiträge kannst du nicht liken';
+export const EDIT_TOOLTIP = 'Beitrag bearbeiten (noch 5 Min. nach dem Posten möglich)';
+export const EDIT_ONLY_IN_FEED_TOOLTIP = 'Bearbeiten nur in der Übersicht möglich';
+
+export function ageText(post: FeedPost, now: Date = new Date()): string {
+  return postAgeLabel(post.createdAt, now) + (post.editedAt !== undefined ? ' (bearbeitet)' : '');
+}
+
+interface PostCardProps {
+  post: FeedPost;
+  ownAuthorId: string | undefined;
+  /** feed: the whole card opens the post, own posts are outlined in mint, with Team badge and reply count. */
+  variant: 'feed' | 'detail';
+  onOpen?: (post: FeedPost) => void;
+  /** Resolves when the like has been handled; the button is busy until then. */
+  onLike: (post: FeedPost) => Promise<void>;
+  onEdit?: (post: FeedPost) => void;
+  /** Absent when the post links no parlour id. */
+  onOpenShop?: (shopId: string) => void;
+}
+
+/** A post with its parlour pill, author, age, text and the action line. */
+export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onOpen, onLike, onEdit, onOpenShop }: PostCardProps) {
+  const isMounted = useIsMounted();
+  const [liking, setLiking] = useState(false);
+  const own = isOwn(post.authorId, ownAuthorId);
+  const editable = useEditWindowOpen(post, ownAuthorId);
+  const inFeed = variant === 'feed';
+
+  async function like() {
+    if (liking) return;
+    setLiking(true);
+    try {
+      await onLike(post);
+    } finally {
+      if (isMounted()) setLiking(false);
+    }
+  }
+
+  const shopId = post.shopId;
+  return (
+    <article className={[styles.card, inFeed && own && styles.own].filter(Boolean).join(' ')}>
+      {post.shopName !== undefined &&
+        (shopId !== undefined && onOpenShop ? (
+          <PillButton tone="pink" className={styles.shopPill} onClick={() => onOpenShop(shopId)} aria-label={`Eisdiele ${post.shopName} öffnen`}>
+            <Icon name="store" size={15} />
+            <span className={styles.shopName}>{post.shopName}</span>
+            <Icon name="chevron" size={15} />
+          </PillButton>
+        ) : (
+          <Pill tone="pink" className={styles.shopPill}>
+            <Icon name="store" size={15} />
+            <span className={styles.shopName}>{post.shopName}</span>
+          </Pill>
+        ))}
+      <div className={styles.byline}>
+        {inFeed && post.isOfficial ? (
+          <span className={styles.team}>Team</span>
+        ) : (
+          <span className={styles.author}>#{shortAuthorId(post.authorId)}</span>
+        )}
+        <span className={styles.age}>{ageText(post)}</span>
+      </div>
+      {inFeed && onOpen ? (
+        <button type="button" className={styles.open} onClick={() => onOpen(post)}>
+          <span className={styles.text}>{post.text}</span>
+        </button>
+      ) : (
+        <p className={styles.text}>{post.text}</p>
+      )}
+      <div className={styles.actions}>
+        <Tooltip text={own ? OWN_LIKE_TOOLTIP : ''}>
+          <Button
+            variant="tonal"
+            size="compact"
+            busy={liking}
+            disabled={own}
+            onClick={like}
+            aria-label={`${post.likeCount} Likes${own ? '' : ', liken'}`}
+            className={styles.like}
+          >
+            <span aria-hidden="true">🍦</span>
+            <span>{post.likeCount}</span>
+          </Button>
+        </Tooltip>
+        {editable &&
+          (inFeed && onEdit ? (
+            <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} onClick={() => onEdit(post)} className={styles.raised} />
+          ) : !inFeed ? (
+            <Tooltip text={EDIT_ONLY_IN_FEED_TOOLTIP}>
+              <span className={styles.editHint} role="img" aria-label="Bearbeitbar">
+                <Icon name="edit" size={20} />
+              </span>
+            </Tooltip>
+          ) : null)}
+        {inFeed && (
+          <span className={styles.replies} aria-label={`${post.replyCount} Antworten`}>
+            <Icon name="reply" size={18} />
+            <span aria-hidden="true">{post.replyCount}</span>
+          </span>
+        )}
+        <span className={styles.report}>
+          <ReportButton entryId={post.id} entryType="post" withReason={false} />
+        </span>
+      </div>
+    </article>
+  );
+});

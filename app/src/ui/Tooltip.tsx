@@ -1,0 +1,30 @@
+import { Tooltip as BaseTooltip } from '@base-ui/react/tooltip';
+import { cloneElement, useId, type ReactElement } from 'react';
+import styles from './Button.module.css';
+
+export interface TooltipProps {
+  /** Shown on hover and focus, and read out as the description of the child; nothing when empty. */
+  text: string;
+  children: ReactElement<{ 'aria-describedby'?: string }>;
+}
+
+/** A tooltip around any element, disabled buttons and plain icons included. */
+export function Tooltip({ text, children }: TooltipProps) {
+  const id = useId();
+  if (text === '') return children;
+  return (
+    <BaseTooltip.Root>
+      <BaseTooltip.Trigger render={<span className={styles.tooltipAnchor} />}>
+        {cloneElement(children, { 'aria-describedby': id })}
+        <span id={id} hidden>
+          {text}
+        </span>
+      </BaseTooltip.Trigger>
+      <BaseTooltip.Portal>
+        <BaseTooltip.Positioner sideOffset={6}>
+          <BaseTooltip.Popup className={styles.tooltip}>{text}</BaseTooltip.Popup>
+        </BaseTooltip.Positioner>
+      </BaseTooltip.Portal>
+    </BaseTooltip.Root>
+  );
+}
