@@ -3,9 +3,9 @@ import { createRoot } from 'react-dom/client';
 import './ui/fonts.css';
 import './ui/theme.css';
 import { App } from './app/App';
-import { MapLinkSettings } from './app/mapLinkSettings';
+import { MapLinkSettings } from './core/mapLinkSettings';
 import { applyBrightness, effectiveBrightness } from './app/theme';
-import { ThemeController } from './app/themeController';
+import { ThemeController } from './core/themeController';
 import { CitySelection } from './features/cities/citySelection';
 
 async function main(): Promise<void> {

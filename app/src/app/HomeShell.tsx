@@ -7,7 +7,7 @@ import { Icon, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type I
 import { backgroundWork } from './backgroundWork';
 import styles from './HomeShell.module.css';
 import { ProfilePlaceholder } from './PlaceholderTab';
-import type { TabHandle, TabPageProps } from './tabHandle';
+import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
 interface TabSpec {
   label: string;

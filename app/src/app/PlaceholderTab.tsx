@@ -1,5 +1,5 @@
 import { bodyStyle, Icon, palette, titleStyle, type IconName } from '../ui';
-import type { TabPageProps } from './tabHandle';
+import type { TabPageProps } from '../ui/tabHandle';
 import styles from './PlaceholderTab.module.css';
 
 interface PlaceholderProps {

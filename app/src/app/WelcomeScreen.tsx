@@ -3,7 +3,7 @@ import { AnonymousIdentity } from '../core/identity';
 import { bodyStyle, Button, Icon, navigation, palette, Spinner, titleStyle, useIsMounted, type IconName } from '../ui';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
-import { LegalLinks } from './LegalLinks';
+import { LegalLinks } from '../features/profile/LegalLinks';
 import { storeTermsAccepted } from './terms';
 import { restoreIdentityOnWelcome } from './welcomeRestore';
 import { welcomeTexts } from './welcomeTexts';

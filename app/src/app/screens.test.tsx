@@ -2,12 +2,12 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useImperativeHandle, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, reply, resetCore } from '../core/testSupport';
+import { fakeHttp, reply, resetCore } from '../test/testSupport';
 import { AppLifecycle, type LifecycleListener } from '../platform/lifecycle';
 import { urlOpener } from '../platform/urlOpener';
 import { navigation, UiRoot } from '../ui';
 import { backgroundWork } from './backgroundWork';
-import type { TabPageProps } from './tabHandle';
+import type { TabPageProps } from '../ui/tabHandle';
 
 const pageCalls = vi.hoisted(() => ({ selected: [] as number[], actions: [] as number[], finishAction: () => {} }));
 

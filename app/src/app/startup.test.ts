@@ -1,12 +1,12 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCore, restartApp } from '../core/testSupport';
+import { resetCore, restartApp } from '../test/testSupport';
 import { SettingsKeys, SettingsStore } from '../core/settings';
 import { firstRunCheck } from './firstRun';
-import { MapLinkSettings, MapProvider, mapProviderText } from './mapLinkSettings';
+import { MapLinkSettings, MapProvider, mapProviderText } from '../core/mapLinkSettings';
 import { termsAccepted } from './terms';
 import { effectiveBrightness, useThemeSync } from './theme';
-import { parseThemeMode, ThemeController } from './themeController';
+import { parseThemeMode, ThemeController } from '../core/themeController';
 
 function storeRaw(key: string, stored: string) {
   window.localStorage.setItem(`kugelino.${key}`, stored);

@@ -6,12 +6,7 @@ export const TERMS_VERSION = 1;
 /** True exactly when the stored version is at least TERMS_VERSION (absent, 0 or negative: not accepted). */
 export async function termsAccepted(): Promise<boolean> {
   const store = await SettingsStore.instance();
-  let seen: number | undefined;
-  try {
-    seen = store.getInt(SettingsKeys.seenTermsVersion);
-  } catch {
-    seen = undefined;
-  }
+  const seen = store.readOrAbsent(SettingsKeys.seenTermsVersion, 'int');
   return seen !== undefined && seen >= TERMS_VERSION;
 }
 

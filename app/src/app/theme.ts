@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { argbToCss, darkPaletteArgb, lightPaletteArgb, useController } from '../ui';
-import { ThemeController, type ThemeMode } from './themeController';
+import { ThemeController, type ThemeMode } from '../core/themeController';
 
 export type Brightness = 'light' | 'dark';
 

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { http } from '../platform/http';
-import {
-  apiRequest,
-  apiUrl,
-  baseHeaders,
-  bodyText,
-  errorMessage,
-  optionalAuthorHeaders,
-  parseServerTime,
-  REQUEST_TIMEOUT,
-  send,
-  type ApiResponse,
-} from './backend';
+import { apiRequest, optionalAuthorHeaders } from './backend';
+import { apiUrl, baseHeaders, bodyText, errorMessage, REQUEST_TIMEOUT, send, type ApiResponse } from './transport';
 import { ApiError, FormatError, NetworkError, NotConnectedError, TimeoutError } from './errors';
 import { AnonymousIdentity } from './identity';
 import { JsonNumber, type JsonValue } from './json';
-import { fakeHttp, reply, resetCore } from './testSupport';
+import { fakeHttp, reply, resetCore } from '../test/testSupport';
 
 const base = config.apiBaseUrl;
 
@@ -177,45 +167,6 @@ describe('errorMessage', () => {
     expect(errorMessage(response([0xff], 'application/json', 503), 'Fehler beim Laden der Städte')).toBe(
       'Fehler beim Laden der Städte (503)',
     );
-  });
-});
-
-describe('parseServerTime', () => {
-  const noon = Date.UTC(2024, 5, 1, 12, 0, 0);
-  it.each([
-    ['2024-06-01T12:00:00', noon],
-    ['2024-06-01T12:00:00Z', noon],
-    ['2024-06-01T14:00:00+02:00', noon],
-    ['2024-06-01T14:00:00+0200', noon],
-    ['2024-06-01T09:30:00-02:30', noon],
-    ['2024-06-01 12:00', noon],
-    ['2024-06-01T12:00:00.5', noon + 500],
-    ['2024-06-01T12:00:00,123456Z', noon + 123],
-    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
-  ])('%s', (text, expected) => {
-    expect(parseServerTime(text).getTime()).toBe(expected);
-  });
-
-  it('keeps two-digit years as they are', () => {
-    expect(parseServerTime('0099-01-01T00:00:00Z').toISOString()).toBe('0099-01-01T00:00:00.000Z');
-  });
-
-  it.each([
-    '',
-    'gestern',
-    '2024-06-01',
-    '2024-06-01T12',
-    '2024-6-01T12:00:00Z',
-    '2024-06-01X12:00:00Z',
-    '2024-13-01T12:00:00Z',
-    '2023-02-29T12:00:00Z',
-    '2024-06-01T24:00:00Z',
-    '2024-06-01T12:00.5Z',
-    '2024-06-01T12:00:00+02',
-    '2024-06-01T12:00:00z',
-    '2024-06-01T12:00:00Z ',
-  ])('rejects %j', (text) => {
-    expect(() => parseServerTime(text)).toThrow(FormatError);
   });
 });
 

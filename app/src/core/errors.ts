@@ -6,6 +6,17 @@ export abstract class DisplayableError extends Error {
   abstract get displayText(): string;
 }
 
+/** A failure whose display text is its fixed message. */
+export abstract class FixedTextError extends DisplayableError {
+  constructor(text: string, name: string, options?: ErrorOptions) {
+    super(text, options);
+    this.name = name;
+  }
+  get displayText(): string {
+    return this.message;
+  }
+}
+
 export class ApiError extends DisplayableError {
   constructor(
     readonly apiMessage: string,
@@ -19,70 +30,46 @@ export class ApiError extends DisplayableError {
   }
 }
 
-export class NotConnectedError extends DisplayableError {
+export class NotConnectedError extends FixedTextError {
   static readonly TEXT = 'Noch keine Verbindung zum Server hergestellt. Bitte kurz warten und erneut versuchen.';
   constructor() {
-    super(NotConnectedError.TEXT);
-    this.name = 'NotConnectedError';
-  }
-  get displayText(): string {
-    return NotConnectedError.TEXT;
+    super(NotConnectedError.TEXT, 'NotConnectedError');
   }
 }
 
-export class SecretConflictError extends DisplayableError {
+export class SecretConflictError extends FixedTextError {
   static readonly TEXT = 'Für diese authorId ist bereits ein Owner-Secret registriert';
   constructor() {
-    super(SecretConflictError.TEXT);
-    this.name = 'SecretConflictError';
-  }
-  get displayText(): string {
-    return SecretConflictError.TEXT;
+    super(SecretConflictError.TEXT, 'SecretConflictError');
   }
 }
 
-export class BackupFormatError extends DisplayableError {
+export class BackupFormatError extends FixedTextError {
   static readonly TEXT = 'Datei konnte nicht gelesen werden — falsches Passwort oder ungültige Datei.';
   constructor() {
-    super(BackupFormatError.TEXT);
-    this.name = 'BackupFormatError';
-  }
-  get displayText(): string {
-    return BackupFormatError.TEXT;
+    super(BackupFormatError.TEXT, 'BackupFormatError');
   }
 }
 
-export class BackupMismatchError extends DisplayableError {
+export class BackupMismatchError extends FixedTextError {
   static readonly TEXT =
     'Diese Sicherung passt nicht mehr zu deiner ID auf dem Server. Vermutlich wurde sie inzwischen auf einem anderen Gerät neu registriert.';
   constructor() {
-    super(BackupMismatchError.TEXT);
-    this.name = 'BackupMismatchError';
-  }
-  get displayText(): string {
-    return BackupMismatchError.TEXT;
+    super(BackupMismatchError.TEXT, 'BackupMismatchError');
   }
 }
 
 /** The request did not complete within REQUEST_TIMEOUT. */
-export class TimeoutError extends DisplayableError {
+export class TimeoutError extends FixedTextError {
   constructor() {
-    super('Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.');
-    this.name = 'TimeoutError';
-  }
-  get displayText(): string {
-    return this.message;
+    super('Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.', 'TimeoutError');
   }
 }
 
 /** No connection could be made, or it broke off (DNS, TLS, reset, offline). */
-export class NetworkError extends DisplayableError {
+export class NetworkError extends FixedTextError {
   constructor(cause?: unknown) {
-    super('Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', { cause });
-    this.name = 'NetworkError';
-  }
-  get displayText(): string {
-    return this.message;
+    super('Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', 'NetworkError', { cause });
   }
 }
 

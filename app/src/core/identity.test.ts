@@ -7,7 +7,7 @@ import { ApiError, BackupMismatchError, NotConnectedError, SecretConflictError }
 import { AnonymousIdentity } from './identity';
 import { SecureStore, SecureStoreKeys } from './secureStore';
 import { SettingsKeys, SettingsStore } from './settings';
-import { fakeHttp, reply, resetCore, restartApp, type RecordedRequest } from './testSupport';
+import { fakeHttp, reply, resetCore, restartApp, type RecordedRequest } from '../test/testSupport';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const SECRET = /^[0-9a-f]{64}$/;

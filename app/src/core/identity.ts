@@ -1,5 +1,5 @@
 import { random } from '../platform/random';
-import { apiUrl, apiRequest, baseHeaders, errorMessage, send } from './backend';
+import { apiUrl, baseHeaders, errorMessage, send, sendRequest } from './transport';
 import { ApiError, BackupMismatchError, SecretConflictError } from './errors';
 import { Notifier, type Listener } from './notifier';
 import { SecureStore, SecureStoreKeys } from './secureStore';
@@ -105,10 +105,10 @@ async function ensureOwnerSecret(): Promise<string> {
 
 async function registerOwnerSecret(id: string, secret: string): Promise<void> {
   try {
-    await apiRequest({
+    await sendRequest({
       method: 'POST',
       path: '/users/register',
-      auth: 'base',
+      headers: baseHeaders(),
       body: { authorId: id, secret },
       accept: [200, 201],
       fallback: 'Fehler beim Registrieren des Owner-Secrets',

@@ -9,6 +9,7 @@ import {
   feedReplyFromJson,
   hasOpeningInfo,
   listFromJson,
+  parseServerTime,
   priceText,
   reviewFromJson,
   reviewToJson,
@@ -167,5 +168,44 @@ describe('derived values', () => {
   it('shortens author IDs to eight characters', () => {
     expect(shortAuthorId('3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b')).toBe('3f2a9c1e');
     expect(shortAuthorId('abc')).toBe('abc');
+  });
+});
+
+describe('parseServerTime', () => {
+  const noon = Date.UTC(2024, 5, 1, 12, 0, 0);
+  it.each([
+    ['2024-06-01T12:00:00', noon],
+    ['2024-06-01T12:00:00Z', noon],
+    ['2024-06-01T14:00:00+02:00', noon],
+    ['2024-06-01T14:00:00+0200', noon],
+    ['2024-06-01T09:30:00-02:30', noon],
+    ['2024-06-01 12:00', noon],
+    ['2024-06-01T12:00:00.5', noon + 500],
+    ['2024-06-01T12:00:00,123456Z', noon + 123],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+  ])('%s', (text, expected) => {
+    expect(parseServerTime(text).getTime()).toBe(expected);
+  });
+
+  it('keeps two-digit years as they are', () => {
+    expect(parseServerTime('0099-01-01T00:00:00Z').toISOString()).toBe('0099-01-01T00:00:00.000Z');
+  });
+
+  it.each([
+    '',
+    'gestern',
+    '2024-06-01',
+    '2024-06-01T12',
+    '2024-6-01T12:00:00Z',
+    '2024-06-01X12:00:00Z',
+    '2024-13-01T12:00:00Z',
+    '2023-02-29T12:00:00Z',
+    '2024-06-01T24:00:00Z',
+    '2024-06-01T12:00.5Z',
+    '2024-06-01T12:00:00+02',
+    '2024-06-01T12:00:00z',
+    '2024-06-01T12:00:00Z ',
+  ])('rejects %j', (text) => {
+    expect(() => parseServerTime(text)).toThrow(FormatError);
   });
 });

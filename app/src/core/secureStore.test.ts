@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SecureStore, SecureStoreKeys } from './secureStore';
-import { resetCore, restartApp } from './testSupport';
+import { resetCore, restartApp } from '../test/testSupport';
 
 const KEY = SecureStoreKeys.anonymousUserSecret;
 const SECRET = '0123456789abcdef'.repeat(4);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { perCityKey, SettingsKeys, SettingsStore, SettingTypeError } from './settings';
-import { resetCore, restartApp } from './testSupport';
+import { resetCore, restartApp } from '../test/testSupport';
 
 const originalEntries = keyValueStorage.entries;
 
@@ -72,6 +72,13 @@ describe('SettingsStore', () => {
     void store.setString('n', 'now text');
     expect(store.getString('n')).toBe('now text');
     await expect(store.setInt('x', 1.5)).rejects.toThrow(RangeError);
+  });
+
+  it('reads a value of another type as absent where the caller asks for that', async () => {
+    const store = await SettingsStore.instance();
+    void store.setInt('n', 1);
+    expect([store.readOrAbsent('n', 'string'), store.readOrAbsent('n', 'bool'), store.readOrAbsent('n', 'int')]).toEqual([undefined, undefined, 1]);
+    expect(store.readOrAbsent('missing', 'int')).toBeUndefined();
   });
 
   it('serves writes and removals from memory at once, and persists them', async () => {

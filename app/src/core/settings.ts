@@ -112,6 +112,15 @@ export class SettingsStore {
     return entry?.type === 'i' ? entry.value : undefined;
   }
 
+  /** For settings with a default: a value of another type reads as absent instead of throwing. */
+  readOrAbsent(key: string, type: 'string'): string | undefined;
+  readOrAbsent(key: string, type: 'bool'): boolean | undefined;
+  readOrAbsent(key: string, type: 'int'): number | undefined;
+  readOrAbsent(key: string, type: 'string' | 'bool' | 'int'): string | boolean | number | undefined {
+    const entry = this.entries.get(key);
+    return entry !== undefined && TYPE_NAMES[entry.type] === type ? entry.value : undefined;
+  }
+
   private write(key: string, entry: Entry): Promise<void> {
     this.entries.set(key, entry);
     return keyValueStorage.setItem(PREFIX + key, encodeEntry(entry));

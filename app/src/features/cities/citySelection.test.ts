@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
-import { fakeHttp, reply, resetCore } from '../../core/testSupport';
+import { fakeHttp, reply, resetCore } from '../../test/testSupport';
 import { CitySelection } from './citySelection';
 import { fetchCities } from './cityRequests';
 

@@ -38,7 +38,8 @@ export class CitySelectionController extends Notifier {
     this.notify();
     try {
       const cities = await fetchCities();
-      const stored = storedCityId(await SettingsStore.instance());
+      // A value of another type is no usable choice.
+      const stored = (await SettingsStore.instance()).readOrAbsent(SettingsKeys.selectedCityId, 'int');
       this.cityList = cities;
       this.selectedCity = chooseCity(cities, stored, this.selectedCity);
       this.hasLoaded = true;
@@ -70,15 +71,6 @@ export class CitySelectionController extends Notifier {
     this.selectedCity = undefined;
     this.hasLoaded = false;
     this.loading = undefined;
-  }
-}
-
-function storedCityId(settings: SettingsStore): number | undefined {
-  try {
-    return settings.getInt(SettingsKeys.selectedCityId);
-  } catch {
-    // A value of another type is no usable choice.
-    return undefined;
   }
 }
 

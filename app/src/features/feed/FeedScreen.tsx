@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { TabPageProps } from '../../app/tabHandle';
+import type { TabPageProps } from '../../ui/tabHandle';
 import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';

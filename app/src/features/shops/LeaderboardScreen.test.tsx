@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TabHandle } from '../../app/tabHandle';
+import type { TabHandle } from '../../ui/tabHandle';
 import { ApiError } from '../../core/errors';
 import type { City, Shop } from '../../core/records';
 import type { ShopListResult } from './shopRequests';

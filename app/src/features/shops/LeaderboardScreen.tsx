@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { TabPageProps } from '../../app/tabHandle';
+import type { TabPageProps } from '../../ui/tabHandle';
 import { displayText } from '../../core/errors';
 import type { City, Shop } from '../../core/records';
 import { CitySelection, NO_CITY_TEXT } from '../cities/citySelection';

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MapLinkSettings, MapProvider } from '../../app/mapLinkSettings';
+import { MapLinkSettings, MapProvider } from '../../core/mapLinkSettings';
 import { urlOpener } from '../../platform/urlOpener';
 import { MapLinkButton } from './MapLinkButton';
 

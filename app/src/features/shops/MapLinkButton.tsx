@@ -1,4 +1,4 @@
-import { MapLinkSettings } from '../../app/mapLinkSettings';
+import { MapLinkSettings } from '../../core/mapLinkSettings';
 import { urlOpener } from '../../platform/urlOpener';
 import { Button, palette, useController } from '../../ui';
 import { mapSearchUrl } from './mapLinks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapProvider } from '../../app/mapLinkSettings';
+import { MapProvider } from '../../core/mapLinkSettings';
 import { mapSearchUrl } from './mapLinks';
 
 describe('mapSearchUrl', () => {

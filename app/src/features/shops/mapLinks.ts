@@ -1,4 +1,4 @@
-import { MapProvider } from '../../app/mapLinkSettings';
+import { MapProvider } from '../../core/mapLinkSettings';
 
 const SEARCH_PREFIX: Record<MapProvider, string> = {
   [MapProvider.googleMaps]: 'https://www.google.com/maps/search/?api=1&query=',

@@ -1,5 +1,5 @@
-import { Notifier } from '../core/notifier';
-import { SettingsKeys, SettingsStore } from '../core/settings';
+import { Notifier } from './notifier';
+import { SettingsKeys, SettingsStore } from './settings';
 
 export enum MapProvider {
   openStreetMap = 0,
@@ -13,14 +13,6 @@ export function mapProviderText(provider: MapProvider): string {
 
 const GOOGLE = 'google';
 const OSM = 'osm';
-
-function readOrUndefined<T>(read: () => T): T | undefined {
-  try {
-    return read();
-  } catch {
-    return undefined; // a value of another type counts as absent
-  }
-}
 
 export class MapLinkSettingsController extends Notifier {
   private isEnabled = false;
@@ -44,8 +36,8 @@ export class MapLinkSettingsController extends Notifier {
     if (this.isLoaded) return;
     const store = await SettingsStore.instance();
     if (this.isLoaded) return;
-    this.isEnabled = readOrUndefined(() => store.getBool(SettingsKeys.mapLinksEnabled)) ?? false;
-    const provider = readOrUndefined(() => store.getString(SettingsKeys.mapLinksProvider));
+    this.isEnabled = store.readOrAbsent(SettingsKeys.mapLinksEnabled, 'bool') ?? false;
+    const provider = store.readOrAbsent(SettingsKeys.mapLinksProvider, 'string');
     this.chosen = provider === GOOGLE ? MapProvider.googleMaps : MapProvider.openStreetMap;
     this.isLoaded = true;
     this.notify();

@@ -2,8 +2,8 @@
 import { CitySelection } from '../features/cities/citySelection';
 import { http } from '../platform/http';
 import { resetSecureStorageForTests } from '../platform/secureStorage';
-import { resetIdentityForTests } from './identity';
-import { resetSettingsForTests } from './settings';
+import { resetIdentityForTests } from '../core/identity';
+import { resetSettingsForTests } from '../core/settings';
 
 export interface RecordedRequest {
   method: string;

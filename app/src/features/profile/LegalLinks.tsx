@@ -1,4 +1,4 @@
-import { Icon } from '../ui';
+import { Icon } from '../../ui';
 import { legalPages, openLegalPage } from './legalPages';
 import styles from './LegalLinks.module.css';
 

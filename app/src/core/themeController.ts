@@ -1,5 +1,5 @@
-import { Notifier } from '../core/notifier';
-import { SettingsKeys, SettingsStore } from '../core/settings';
+import { Notifier } from './notifier';
+import { SettingsKeys, SettingsStore } from './settings';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -17,13 +17,7 @@ export class ThemeControllerImpl extends Notifier {
 
   async load(): Promise<void> {
     const store = await SettingsStore.instance();
-    let stored: string | undefined;
-    try {
-      stored = store.getString(SettingsKeys.themeMode);
-    } catch {
-      stored = undefined; // a value of another type reads as system too
-    }
-    this.current = parseThemeMode(stored);
+    this.current = parseThemeMode(store.readOrAbsent(SettingsKeys.themeMode, 'string'));
     this.notify();
   }
 

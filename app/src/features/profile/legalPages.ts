@@ -1,6 +1,6 @@
-import { config } from '../config';
-import type { IconName } from '../ui';
-import { urlOpener } from '../platform/urlOpener';
+import { config } from '../../config';
+import type { IconName } from '../../ui';
+import { urlOpener } from '../../platform/urlOpener';
 
 export interface LegalPage {
   label: string;
