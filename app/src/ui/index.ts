@@ -31,3 +31,6 @@ export { DataView } from './DataView';
 export type { DataViewProps } from './DataView';
 export { Tooltip } from './Tooltip';
 export type { TooltipProps } from './Tooltip';
+export { useDataLoad } from './useDataLoad';
+export type { DataLoad } from './useDataLoad';
+export type { TabHandle, TabPageProps } from './tabHandle';

@@ -1,10 +1,18 @@
-import type { City } from '../../core/records';
+import { FixedTextError } from '../../core/errors';
 import { Notifier } from '../../core/notifier';
+import type { City } from '../../core/records';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
 import { fetchCities } from './cityRequests';
 
 /** Shown by the consumers in place of their content when no city could be selected. */
 export const NO_CITY_TEXT = 'Aktuell ist keine Stadt verfügbar.';
+
+/** Thrown by a consumer's load when the city list could not be had or is empty. */
+export class NoCityError extends FixedTextError {
+  constructor() {
+    super(NO_CITY_TEXT, 'NoCityError');
+  }
+}
 
 /** The city chosen when nothing valid is stored; matched exactly, case included. */
 const FALLBACK_CITY_NAME = 'Nürnberg';

@@ -16,7 +16,10 @@ const mocks = vi.hoisted(() => ({
   },
 }));
 vi.mock('./shopRequests', () => ({ fetchShops: mocks.fetchShops }));
-vi.mock('../cities/citySelection', () => ({ NO_CITY_TEXT: 'Aktuell ist keine Stadt verfügbar.', CitySelection: mocks.selection }));
+vi.mock('../cities/citySelection', async (importOriginal) => ({
+  NoCityError: (await importOriginal<typeof import('../cities/citySelection')>()).NoCityError,
+  CitySelection: mocks.selection,
+}));
 
 const { LeaderboardScreen } = await import('./LeaderboardScreen');
 

@@ -1,9 +1,7 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { TabPageProps } from '../../ui/tabHandle';
-import { displayText } from '../../core/errors';
-import type { City, Shop } from '../../core/records';
-import { CitySelection, NO_CITY_TEXT } from '../cities/citySelection';
-import { DataView, Icon, PullToRefresh, bodyStyle, palette, titleStyle, useIsMounted } from '../../ui';
+import { useCallback, useImperativeHandle } from 'react';
+import type { Shop } from '../../core/records';
+import { CitySelection, NoCityError } from '../cities/citySelection';
+import { DataView, Icon, PullToRefresh, bodyStyle, palette, titleStyle, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
 import { reviewCountText } from './format';
 import { fetchShops } from './shopRequests';
 import { leaderboardSubtitle, topByReviews } from './leaderboard';
@@ -41,40 +39,16 @@ function LeaderboardRow({ shop, rank, onOpen }: { shop: Shop; rank: number; onOp
 /** Tab 2: the city's ten parlours with the most reviews, ranked on the device. */
 export function LeaderboardScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-  const [topShops, setTopShops] = useState<readonly Shop[]>([]);
-  const [shownCity, setShownCity] = useState<City>();
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    const attempt = ++latestLoad.current;
-    const isCurrent = () => isMounted() && attempt === latestLoad.current;
-    setLoading(true);
-    setErrorText(undefined);
+  const loadTop = async () => {
     await CitySelection.ensureCitiesLoaded();
-    if (!isCurrent()) return;
     const city = CitySelection.selected;
-    if (!city) {
-      setErrorText(NO_CITY_TEXT);
-      setLoading(false);
-      return;
-    }
-    try {
-      const { shops } = await fetchShops(city.id);
-      if (!isCurrent()) return;
-      setShownCity(city);
-      setTopShops(topByReviews(shops));
-    } catch (error) {
-      if (!isCurrent()) return;
-      setErrorText(displayText(error));
-    }
-    setLoading(false);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    if (!city) throw new NoCityError();
+    const { shops } = await fetchShops(city.id);
+    return { city, top: topByReviews(shops) };
+  };
+  const board = useDataLoad(loadTop);
+  const { reload: load } = board;
+  const topShops = board.data?.top ?? [];
 
   useImperativeHandle(ref, () => ({ onSelected: () => void load() }), [load]);
 
@@ -92,11 +66,11 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
           Bestenliste
         </h1>
         <p className={styles.subtitle} style={bodyStyle(palette.textMuted, 14)}>
-          {leaderboardSubtitle(shownCity?.name)}
+          {leaderboardSubtitle(board.data?.city.name)}
         </p>
       </header>
       <PullToRefresh onRefresh={load}>
-        <DataView loading={loading} error={errorText} onRetry={() => void load()} empty={topShops.length === 0} emptyText="Noch keine Bewertungen vorhanden.">
+        <DataView {...board.view} empty={topShops.length === 0} emptyText="Noch keine Bewertungen vorhanden.">
           <ol className={styles.list} aria-label="Rangliste">
             {topShops.map((shop, i) => (
               <li key={shop.id}>

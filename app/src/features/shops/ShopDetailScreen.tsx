@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { displayText } from '../../core/errors';
-import { addressLine, hasOpeningInfo, priceText, shortAuthorId, type Review, type Shop } from '../../core/records';
+import { useCallback, useId, useRef, useState } from 'react';
+import { addressLine, hasOpeningInfo, priceText, shortAuthorId, type Shop } from '../../core/records';
 import {
   Button,
   Card,
@@ -15,6 +14,7 @@ import {
   showNotice,
   titleStyle,
   useBackHandler,
+  useDataLoad,
   useIsMounted,
 } from '../../ui';
 import { ratingText, reviewCountText } from './format';
@@ -39,32 +39,12 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
   const [shop, setShop] = useState(initialShop);
   const changed = useRef(false);
   const [reviewing, setReviewing] = useState(false);
-  const [reviewsLoading, setReviewsLoading] = useState(true);
-  const [reviewsError, setReviewsError] = useState<string>();
-  const [reviews, setReviews] = useState<readonly Review[]>([]);
-  const latestReviewsLoad = useRef(0);
-
   const closeScreen = useCallback(() => close(changed.current), [close]);
   useBackHandler(closeScreen);
 
-  const loadReviews = useCallback(async () => {
-    const load = ++latestReviewsLoad.current;
-    setReviewsLoading(true);
-    setReviewsError(undefined);
-    try {
-      const list = await fetchReviews(initialShop.id);
-      if (!isMounted() || load !== latestReviewsLoad.current) return;
-      setReviews(list);
-    } catch (error) {
-      if (!isMounted() || load !== latestReviewsLoad.current) return;
-      setReviewsError(displayText(error));
-    }
-    setReviewsLoading(false);
-  }, [initialShop.id, isMounted]);
-
-  useEffect(() => {
-    void loadReviews();
-  }, [loadReviews]);
+  const reviews = useDataLoad(() => fetchReviews(initialShop.id), [initialShop.id]);
+  const loadReviews = reviews.reload;
+  const reviewList = reviews.data ?? [];
 
   async function writeReview() {
     const input = await openWriteReviewSheet();
@@ -159,14 +139,12 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             Eistüten gibt's nur für deine erste Bewertung hier.
           </p>
           <DataView
-            loading={reviewsLoading}
-            error={reviewsError}
-            onRetry={() => void loadReviews()}
-            empty={reviews.length === 0}
+            {...reviews.view}
+            empty={reviewList.length === 0}
             emptyText="Noch keine Bewertungen — sei die/der Erste!"
           >
             <div className={styles.reviewList}>
-              {reviews.map((review) => (
+              {reviewList.map((review) => (
                 <ReviewRow key={review.id} review={review} />
               ))}
             </div>

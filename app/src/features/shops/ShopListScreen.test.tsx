@@ -17,8 +17,8 @@ class FakeCitySelection extends Notifier {
 
 const mocks = vi.hoisted(() => ({ fetchShops: vi.fn(), selection: undefined as unknown as FakeCitySelection }));
 vi.mock('./shopRequests', () => ({ fetchShops: mocks.fetchShops }));
-vi.mock('../cities/citySelection', () => ({
-  NO_CITY_TEXT: 'Aktuell ist keine Stadt verfügbar.',
+vi.mock('../cities/citySelection', async (importOriginal) => ({
+  NoCityError: (await importOriginal<typeof import('../cities/citySelection')>()).NoCityError,
   get CitySelection() {
     return mocks.selection;
   },

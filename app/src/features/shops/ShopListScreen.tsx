@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { TabPageProps } from '../../ui/tabHandle';
 import type { City, Shop } from '../../core/records';
-import { displayText } from '../../core/errors';
-import { CitySelection, NO_CITY_TEXT } from '../cities/citySelection';
+import { CitySelection, NoCityError } from '../cities/citySelection';
 import { openCityPicker } from '../cities/CityPickerSheet';
 import { handleCityPickerResult } from '../cities/citySuggestionFlow';
-import { DataView, Icon, IconButton, PullToRefresh, TextField, bodyStyle, palette, titleStyle, useController, useIsMounted } from '../../ui';
+import { DataView, Icon, IconButton, PullToRefresh, TextField, bodyStyle, palette, titleStyle, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops } from './shopRequests';
 import { openShopDetail } from './ShopDetailScreen';
@@ -25,68 +23,41 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
   const selectedCity = useController(CitySelection, () => CitySelection.selected);
   const [searchText, setSearchText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-  const [shops, setShops] = useState<readonly Shop[]>([]);
-  const [averagePrice, setAveragePrice] = useState<number>();
-
   const searchRef = useRef('');
   searchRef.current = searchText;
   const shownCity = useRef<City | undefined>(undefined);
-  // Only the newest refresh may set the rows: an older answer, say for the previous city, is dropped.
-  const latestRequest = useRef(0);
   const awaitingCities = useRef(false);
 
-  const refresh = useCallback(async () => {
-    const city = CitySelection.selected;
-    if (!city) return;
-    const request = ++latestRequest.current;
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const result = await fetchShops(city.id, searchRef.current.trim());
-      if (!isMounted() || request !== latestRequest.current) return;
-      setShops(result.shops);
-      setAveragePrice(result.averagePrice);
-    } catch (error) {
-      if (!isMounted() || request !== latestRequest.current) return;
-      setErrorText(displayText(error));
+  const loadShops = async () => {
+    let city = CitySelection.selected;
+    if (!city) {
+      awaitingCities.current = true;
+      try {
+        await CitySelection.ensureCitiesLoaded();
+      } finally {
+        awaitingCities.current = false;
+      }
+      city = CitySelection.selected;
+      if (!city) throw new NoCityError();
     }
-    setLoading(false);
-  }, [isMounted]);
+    shownCity.current = city;
+    return fetchShops(city.id, searchRef.current.trim());
+  };
+  const shops = useDataLoad(loadShops);
+  const { reload: refresh } = shops;
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText(undefined);
-    awaitingCities.current = true;
-    try {
-      await CitySelection.ensureCitiesLoaded();
-    } finally {
-      awaitingCities.current = false;
-    }
-    if (!isMounted()) return;
-    if (CitySelection.cities.length === 0) {
-      latestRequest.current++;
-      setLoading(false);
-      setErrorText(NO_CITY_TEXT);
-      return;
-    }
-    shownCity.current = CitySelection.selected;
-    await refresh();
-  }, [isMounted, refresh]);
-
-  useEffect(() => {
-    const unsubscribe = CitySelection.subscribe(() => {
-      // The load in progress refreshes for the loaded city itself.
-      if (awaitingCities.current) return;
-      const selected = CitySelection.selected;
-      if (selected?.id === shownCity.current?.id) return;
-      shownCity.current = selected;
-      void refresh();
-    });
-    void load();
-    return unsubscribe;
-  }, [load, refresh]);
+  useEffect(
+    () =>
+      CitySelection.subscribe(() => {
+        // The load in progress loads for the loaded city itself.
+        if (awaitingCities.current) return;
+        const selected = CitySelection.selected;
+        if (selected?.id === shownCity.current?.id) return;
+        shownCity.current = selected;
+        void refresh();
+      }),
+    [refresh],
+  );
 
   // The add-parlour form is not part of this tab yet, so the shell's action has nothing to run.
   useImperativeHandle(ref, () => ({}), []);
@@ -111,6 +82,8 @@ export function ShopListScreen({ ref }: TabPageProps) {
   }
 
   const cityName = selectedCity?.name;
+  const rows = shops.data?.shops ?? [];
+  const averagePrice = shops.data?.averagePrice;
   return (
     <section className={styles.screen} aria-label="Eisdielen">
       <header className={styles.header}>
@@ -125,7 +98,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
           Eisdielen
         </h1>
         <p className={styles.count} style={bodyStyle(palette.textMuted, 14, 600)}>
-          {shops.length} Dielen
+          {rows.length} Dielen
         </p>
         {averagePrice !== undefined && (
           <p className={styles.average} style={bodyStyle(palette.textMuted, 14)}>
@@ -146,9 +119,9 @@ export function ShopListScreen({ ref }: TabPageProps) {
         </div>
       </header>
       <PullToRefresh onRefresh={refresh}>
-        <DataView loading={loading} error={errorText} onRetry={() => void load()} empty={shops.length === 0} emptyText={emptyShopsText(cityName)}>
+        <DataView {...shops.view} empty={rows.length === 0} emptyText={emptyShopsText(cityName)}>
           <ul className={styles.list} aria-label="Dielen">
-            {shops.map((shop) => (
+            {rows.map((shop) => (
               <li key={shop.id}>
                 <ShopCard shop={shop} onOpen={openDetail} />
               </li>
