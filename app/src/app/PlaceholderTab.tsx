@@ -1,4 +1,4 @@
-import { bodyStyle, Icon, palette, titleStyle, type IconName } from '../ui';
+import { Icon, type IconName, palette, Text } from '../ui';
 import type { TabPageProps } from '../ui/tabHandle';
 import styles from './PlaceholderTab.module.css';
 
@@ -16,12 +16,12 @@ function PlaceholderTab({ title, text, icon, tint }: PlaceholderProps) {
       <span className={styles.badge} style={{ background: tint }}>
         <Icon name={icon} size={34} />
       </span>
-      <h1 className={styles.title} style={titleStyle(palette.text)}>
+      <Text as="h1" variant="title" className={styles.title}>
         {title}
-      </h1>
-      <p className={styles.text} style={bodyStyle(palette.textMuted)}>
+      </Text>
+      <Text as="p" tone="muted" className={styles.text}>
         {text}
-      </p>
+      </Text>
     </section>
   );
 }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
-import { bodyStyle, Button, Icon, navigation, palette, Spinner, titleStyle, useIsMounted, type IconName } from '../ui';
+import { Button, Icon, type IconName, navigation, palette, Spinner, Text, useIsMounted } from '../ui';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
 import { LegalLinks } from '../features/profile/LegalLinks';
@@ -77,12 +77,12 @@ export function WelcomeScreen() {
         <div className={styles.mark}>
           <KugelinoMark size={48} />
         </div>
-        <h1 className={styles.title} style={titleStyle(palette.text)}>
+        <Text as="h1" variant="title" className={styles.title}>
           {welcomeTexts.title}
-        </h1>
-        <p className={styles.subtitle} style={bodyStyle(palette.textMuted)}>
+        </Text>
+        <Text as="p" tone="muted" className={styles.subtitle}>
           {welcomeTexts.subtitle}
-        </p>
+        </Text>
       </header>
 
       <div className={styles.scroll}>
@@ -94,12 +94,12 @@ export function WelcomeScreen() {
                 <Icon name={look.icon} size={22} />
               </span>
               <div className={styles.rowText}>
-                <h2 className={styles.rowTitle} style={titleStyle(palette.text)}>
+                <Text as="h2" variant="title" className={styles.rowTitle}>
                   {row.title}
-                </h2>
-                <p className={styles.rowBody} style={bodyStyle(palette.textMuted)}>
+                </Text>
+                <Text as="p" tone="muted" className={styles.rowBody}>
                   {row.body}
-                </p>
+                </Text>
               </div>
             </section>
           );
@@ -110,15 +110,15 @@ export function WelcomeScreen() {
       </div>
 
       <footer className={styles.footer}>
-        <p className={styles.note} style={bodyStyle(palette.textMuted)}>
+        <Text as="p" tone="muted" className={styles.note}>
           {welcomeTexts.termsNote}
-        </p>
+        </Text>
         <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()}>
           {welcomeTexts.accept}
         </Button>
-        <div className={styles.separator} style={bodyStyle(palette.textMuted)}>
+        <Text as="div" tone="muted" className={styles.separator}>
           {welcomeTexts.or}
-        </div>
+        </Text>
         <Button variant="outlined" color={palette.text} fullWidth disabled={busy} aria-busy={restoring || undefined} onClick={() => void restore()}>
           {restoring ? <Spinner size={20} color={palette.text} label={null} /> : <Icon name="restore" size={20} />}
           {welcomeTexts.restore}

@@ -34,3 +34,5 @@ export type { TooltipProps } from './Tooltip';
 export { useDataLoad } from './useDataLoad';
 export type { DataLoad } from './useDataLoad';
 export type { TabHandle, TabPageProps } from './tabHandle';
+export { Text } from './Text';
+export type { TextProps, TextTone, TextVariant } from './Text';

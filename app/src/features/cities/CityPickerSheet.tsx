@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { City } from '../../core/records';
-import { Icon, IconButton, TextField, openSheet, palette, titleStyle } from '../../ui';
+import { Icon, IconButton, openSheet, Text, TextField } from '../../ui';
 import { matchCities } from './cityMatching';
 import styles from './CityPickerSheet.module.css';
 
@@ -20,9 +20,9 @@ function CityPickerSheet({ cities, selectedId, close }: CityPickerSheetProps) {
   return (
     <div className={styles.sheet}>
       <div className={styles.header}>
-        <h2 style={titleStyle(palette.text, 18)} className={styles.title}>
+        <Text as="h2" variant="title" size={18} className={styles.title}>
           Stadt wählen
-        </h2>
+        </Text>
         <IconButton label="Schließen" icon="close" onClick={() => close()} />
       </div>
       <div className={styles.search}>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, TextField, openSheet, palette, titleStyle, bodyStyle } from '../../ui';
+import { Button, openSheet, Text, TextField } from '../../ui';
 import { SUGGESTION_MAX_LENGTH, isSuggestionValid } from './cityMatching';
 import styles from './CitySuggestionSheet.module.css';
 
@@ -12,13 +12,13 @@ function CitySuggestionSheet({ close }: { close: (name?: string) => void }) {
 
   return (
     <div className={styles.sheet}>
-      <h2 className={styles.title} style={titleStyle(palette.text, 18)}>
+      <Text as="h2" variant="title" size={18} className={styles.title}>
         Welche Stadt fehlt dir?
-      </h2>
-      <p className={styles.text} style={bodyStyle(palette.textMuted, 14)}>
+      </Text>
+      <Text as="p" size={14} tone="muted" className={styles.text}>
         Wir prüfen Vorschläge manuell und schalten Städte frei, sobald sich genug Interesse zeigt. Dein Wunsch wird deiner anonymen
         ID zugeordnet.
-      </p>
+      </Text>
       <TextField
         hint="z. B. Fürth"
         startIcon="city"

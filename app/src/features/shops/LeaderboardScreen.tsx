@@ -1,7 +1,7 @@
 import { useCallback, useImperativeHandle } from 'react';
 import type { Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
-import { DataView, Icon, PullToRefresh, bodyStyle, palette, titleStyle, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../ui';
 import { reviewCountText } from './format';
 import { fetchShops } from './shopRequests';
 import { leaderboardSubtitle, topByReviews } from './leaderboard';
@@ -10,23 +10,22 @@ import { openShopDetail } from './ShopDetailScreen';
 import styles from './LeaderboardScreen.module.css';
 
 const BADGE_CLASS = ['gold', 'second', 'third'] as const;
-// The badge classes colour the number.
-const { color: _unused, ...badgeType } = titleStyle(palette.text, 17);
 
 function LeaderboardRow({ shop, rank, onOpen }: { shop: Shop; rank: number; onOpen: (shop: Shop) => void }) {
   const badge = styles[BADGE_CLASS[rank - 1] ?? 'rest'];
   return (
     <button type="button" className={styles.row} onClick={() => onOpen(shop)}>
-      <span className={`${styles.badge} ${badge}`} style={badgeType} aria-label={`Platz ${rank}`}>
+      {/* The badge classes colour the number. */}
+      <Text variant="title" size={17} tone="inherit" className={`${styles.badge} ${badge}`} aria-label={`Platz ${rank}`}>
         {rank}
-      </span>
+      </Text>
       <span className={styles.body}>
-        <span className={styles.name} style={titleStyle(palette.text, 17)}>
+        <Text variant="title" size={17} className={styles.name}>
           {shop.name}
-        </span>
+        </Text>
         <span className={styles.meta}>
           <ScoopRating rating={shop.averageRating} size={11} />
-          <span style={bodyStyle(palette.textMuted, 13, 700)}>{reviewCountText(shop.reviewCount)}</span>
+          <Text size={13} weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
         </span>
       </span>
       <span className={styles.chevron}>
@@ -62,12 +61,12 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
   return (
     <section className={styles.screen} aria-label="Bestenliste">
       <header className={styles.header}>
-        <h1 className={styles.heading} style={titleStyle(palette.text, 30)}>
+        <Text as="h1" variant="title" size={30} className={styles.heading}>
           Bestenliste
-        </h1>
-        <p className={styles.subtitle} style={bodyStyle(palette.textMuted, 14)}>
+        </Text>
+        <Text as="p" size={14} tone="muted" className={styles.subtitle}>
           {leaderboardSubtitle(board.data?.city.name)}
-        </p>
+        </Text>
       </header>
       <PullToRefresh onRefresh={load}>
         <DataView {...board.view} empty={topShops.length === 0} emptyText="Noch keine Bewertungen vorhanden.">

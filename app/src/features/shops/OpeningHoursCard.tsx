@@ -1,10 +1,6 @@
 import type { Shop } from '../../core/records';
-import { Card, Icon, monoStyle, palette, titleStyle } from '../../ui';
+import { Card, Icon, Text } from '../../ui';
 import styles from './OpeningHoursCard.module.css';
-
-// Open days are white on pink in both themes; closed ones fade their label only.
-const ON_PINK = '#fff';
-const FADED_MUTED = 'color-mix(in srgb, var(--color-text-muted) 50%, transparent)';
 
 export const WEEK_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 
@@ -15,24 +11,28 @@ export function OpeningHoursCard({ shop }: { shop: Shop }) {
   return (
     <Card>
       <div className={styles.card}>
-        <h3 className={styles.heading} style={titleStyle(palette.text, 16)}>
+        <Text as="h3" variant="title" size={16} className={styles.heading}>
           <Icon name="clock" size={18} />
           Öffnungszeiten
-        </h3>
+        </Text>
         {hours !== undefined && hours.trim() !== '' && <p className={styles.hours}>{hours} Uhr</p>}
         {shop.openingDays.length > 0 && (
           <ul className={styles.days} aria-label="Öffnungstage">
             {WEEK_DAYS.map((day) => {
               const open = shop.openingDays.includes(day);
               return (
-                <li
+                <Text
+                  as="li"
+                  variant="mono"
+                  size={12}
+                  weight={700}
+                  tone="inherit"
                   key={day}
                   className={`${styles.day} ${open ? styles.open : ''}`}
-                  style={monoStyle(open ? ON_PINK : FADED_MUTED, 12, 700)}
                   aria-label={`${day}: ${open ? 'geöffnet' : 'geschlossen'}`}
                 >
                   {day}
-                </li>
+                </Text>
               );
             })}
           </ul>

@@ -1,5 +1,5 @@
 import { shortAuthorId, type Review } from '../../core/records';
-import { bodyStyle, monoStyle, palette } from '../../ui';
+import { Text } from '../../ui';
 import { reviewAgeLabel } from './reviewAge';
 import { ScoopRating } from './ScoopRating';
 import styles from './ReviewRow.module.css';
@@ -9,13 +9,13 @@ export function ReviewRow({ review }: { review: Review }) {
   return (
     <article className={styles.row}>
       <div className={styles.top}>
-        <span style={monoStyle(palette.textMuted, 12, 700)}>#{shortAuthorId(review.authorId)}</span>
-        <span style={bodyStyle(palette.textMuted, 12)}>{reviewAgeLabel(review.createdAt)}</span>
+        <Text variant="mono" size={12} weight={700} tone="muted">#{shortAuthorId(review.authorId)}</Text>
+        <Text size={12} tone="muted">{reviewAgeLabel(review.createdAt)}</Text>
       </div>
       <ScoopRating rating={review.rating} size={11} />
-      <p className={styles.comment} style={bodyStyle(palette.text, 14)}>
+      <Text as="p" size={14} className={styles.comment}>
         {review.comment}
-      </p>
+      </Text>
     </article>
   );
 }

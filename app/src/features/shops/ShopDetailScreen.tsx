@@ -4,15 +4,13 @@ import {
   Button,
   Card,
   DataView,
+  errorNotice,
   Icon,
   IconButton,
-  Pill,
-  bodyStyle,
-  errorNotice,
   navigation,
-  palette,
+  Pill,
   showNotice,
-  titleStyle,
+  Text,
   useBackHandler,
   useDataLoad,
   useIsMounted,
@@ -79,9 +77,9 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
       <main className={styles.scroll}>
         <Card>
           <div className={styles.header}>
-            <h1 id={nameId} className={styles.name} style={titleStyle(palette.text, 24)}>
+            <Text as="h1" variant="title" size={24} id={nameId} className={styles.name}>
               {shop.name}
-            </h1>
+            </Text>
             <div className={styles.address}>
               <Icon name="place" size={18} />
               <span className={styles.addressText}>{address}</span>
@@ -90,26 +88,26 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             <div className={styles.ratingLine}>
               <Pill tone="yellow">
                 <span className={styles.ratingPill}>
-                  <span style={bodyStyle(palette.text, 14, 700)}>{ratingText(shop.averageRating)}</span>
+                  <Text size={14} weight={700}>{ratingText(shop.averageRating)}</Text>
                   <span className={styles.star}>
                     <Icon name="star" size={16} filled />
                   </span>
-                  <span style={bodyStyle(palette.textMuted, 13, 700)}>{reviewCountText(shop.reviewCount)}</span>
+                  <Text size={13} weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
                 </span>
               </Pill>
             </div>
-            <div className={styles.author} style={bodyStyle(palette.textMuted, 13)}>
+            <Text as="div" size={13} tone="muted" className={styles.author}>
               <Icon name="person" size={16} />
               <span>{shop.authorId === undefined ? 'Eingetragen von der Community' : `Eingetragen von #${shortAuthorId(shop.authorId)}`}</span>
-            </div>
+            </Text>
           </div>
         </Card>
 
         {price !== undefined && (
-          <p className={styles.price} style={bodyStyle(palette.text, 15, 600)}>
+          <Text as="p" size={15} weight={600} className={styles.price}>
             <Icon name="euro" size={18} />
             {price} pro Kugel
-          </p>
+          </Text>
         )}
 
         {shop.tags.length > 0 && (
@@ -117,7 +115,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             {shop.tags.map((tag, i) => (
               <li key={`${i}:${tag}`}>
                 <Pill tone="mint">
-                  <span style={bodyStyle(undefined, 12, 700)}>{tag}</span>
+                  <Text size={12} weight={700}>{tag}</Text>
                 </Pill>
               </li>
             ))}
@@ -128,16 +126,16 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
 
         <section className={styles.reviews} aria-labelledby={`${nameId}-reviews`}>
           <div className={styles.reviewsHeader}>
-            <h2 id={`${nameId}-reviews`} className={styles.reviewsHeading} style={titleStyle(palette.text, 20)}>
+            <Text as="h2" variant="title" size={20} id={`${nameId}-reviews`} className={styles.reviewsHeading}>
               Bewertungen
-            </h2>
+            </Text>
             <Button variant="filled" busy={reviewing} onClick={writeReview} className={styles.reviewButton}>
               Bewerten  +2 🍦
             </Button>
           </div>
-          <p className={styles.note} style={bodyStyle(palette.textMuted, 13)}>
+          <Text as="p" size={13} tone="muted" className={styles.note}>
             Eistüten gibt's nur für deine erste Bewertung hier.
-          </p>
+          </Text>
           <DataView
             {...reviews.view}
             empty={reviewList.length === 0}

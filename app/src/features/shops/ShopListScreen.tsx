@@ -3,7 +3,18 @@ import type { City, Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
 import { openCityPicker } from '../cities/CityPickerSheet';
 import { handleCityPickerResult } from '../cities/citySuggestionFlow';
-import { DataView, Icon, IconButton, PullToRefresh, TextField, bodyStyle, palette, titleStyle, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import {
+  DataView,
+  Icon,
+  IconButton,
+  PullToRefresh,
+  type TabPageProps,
+  Text,
+  TextField,
+  useController,
+  useDataLoad,
+  useIsMounted,
+} from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops } from './shopRequests';
 import { openShopDetail } from './ShopDetailScreen';
@@ -94,16 +105,16 @@ export function ShopListScreen({ ref }: TabPageProps) {
             <Icon name="expand" size={18} />
           </button>
         ) : null}
-        <h1 className={styles.heading} style={titleStyle(palette.text, 30)}>
+        <Text as="h1" variant="title" size={30} className={styles.heading}>
           Eisdielen
-        </h1>
-        <p className={styles.count} style={bodyStyle(palette.textMuted, 14, 600)}>
+        </Text>
+        <Text as="p" size={14} weight={600} tone="muted" className={styles.count}>
           {rows.length} Dielen
-        </p>
+        </Text>
         {averagePrice !== undefined && (
-          <p className={styles.average} style={bodyStyle(palette.textMuted, 14)}>
+          <Text as="p" size={14} tone="muted" className={styles.average}>
             {averagePriceLine(averagePrice)}
-          </p>
+          </Text>
         )}
         <div className={styles.search}>
           <TextField

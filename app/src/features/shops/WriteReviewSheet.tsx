@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Slider, TextField, openSheet, palette, titleStyle } from '../../ui';
+import { Button, openSheet, Slider, Text, TextField } from '../../ui';
 import { ratingText } from './format';
 import type { ReviewInput } from './reviewRequests';
 import { ScoopRating } from './ScoopRating';
@@ -12,9 +12,9 @@ function WriteReviewSheet({ close }: { close: (input?: ReviewInput) => void }) {
   const [comment, setComment] = useState('');
   return (
     <div className={styles.sheet}>
-      <h2 className={styles.title} style={titleStyle(palette.text, 18)}>
+      <Text as="h2" variant="title" size={18} className={styles.title}>
         Bewertung schreiben
-      </h2>
+      </Text>
       <Slider min={1} max={5} step={0.5} value={rating} onChange={setRating} label="Bewertung" valueLabel={ratingText} />
       <div className={styles.scoops}>
         <ScoopRating rating={rating} size={16} decorative />

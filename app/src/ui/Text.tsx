@@ -1,0 +1,32 @@
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { palette } from './palette';
+import { bodyStyle, monoStyle, titleStyle } from './textStyles';
+
+export type TextVariant = 'body' | 'title' | 'mono';
+/** `inherit` leaves the colour to the surrounding element (a pill, a badge, a chip). */
+export type TextTone = 'text' | 'muted' | 'inherit';
+
+export interface TextProps extends Omit<HTMLAttributes<HTMLElement>, 'style' | 'color'> {
+  as?: 'span' | 'p' | 'div' | 'h1' | 'h2' | 'h3' | 'li' | 'label';
+  variant?: TextVariant;
+  /** CSS pixels; omitted: the size the surrounding CSS gives. */
+  size?: number;
+  /** Omitted: 500 for body, 600 for titles, 400 for mono. */
+  weight?: number;
+  tone?: TextTone;
+  children?: ReactNode;
+}
+
+const TONES: Record<Exclude<TextTone, 'inherit'>, string> = { text: palette.text, muted: palette.textMuted };
+
+/** Text in one of the kit's three styles; screens never set a font family or type colour by hand. */
+export function Text({ as: Element = 'span', variant = 'body', size, weight, tone = 'text', ...rest }: TextProps) {
+  const color = tone === 'inherit' ? undefined : TONES[tone];
+  let style: CSSProperties;
+  if (variant === 'title') style = titleStyle(color, size);
+  else if (variant === 'mono') style = monoStyle(color, size, weight);
+  else style = bodyStyle(color, size, weight);
+  if (variant === 'title' && weight !== undefined) style.fontWeight = weight;
+  if (tone === 'inherit') delete style.color;
+  return <Element {...rest} style={style} />;
+}
