@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe } from 'vitest';
+import { afterEach, beforeEach, describe, inject } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
 import { textKey } from '../src/text.js';
 import type { App } from '../src/types.js';
@@ -62,7 +62,7 @@ export class TestServer {
       authRateLimitPerMinute: 10_000,
       logger: { level: 'info', stream: logStream },
       now: () => new Date(clock.time),
-      ...(engine.url?.startsWith('postgres') ? { pgSchema: `t_${randomBytes(6).toString('hex')}` } : {}),
+      ...(engine.url?.startsWith('postgres') ? { pgSchema: `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}` } : {}),
       ...options,
     });
     await app.ready();
