@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { unauthorized } from '../errors.js';
-import { OWNER_SECRET, shared, UUID_V4, type App } from '../types.js';
+import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +20,7 @@ export function header(request: FastifyRequest, name: string): string | undefine
 }
 
 /** The API token on every API request, and the author signature for the routes that need it. */
-export const authPlugin = shared(async (app: App, options: { apiToken: string }) => {
+export const authPlugin = fp(async (app: App, options: { apiToken: string }) => {
   // Constant-time comparison; only the length (public: 64) can show in the timing.
   const expected = Buffer.from(options.apiToken, 'utf8');
   app.addHook('onRequest', (request, _reply, done) => {
@@ -41,4 +42,4 @@ export const authPlugin = shared(async (app: App, options: { apiToken: string })
     }
     request.authorId = authorId;
   });
-});
+}, { name: 'kugelino-auth', fastify: '5.x' });

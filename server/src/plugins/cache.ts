@@ -1,5 +1,6 @@
 import type { onSendHookHandler } from 'fastify';
-import { shared, type App } from '../types.js';
+import fp from 'fastify-plugin';
+import type { App } from '../types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,11 +23,11 @@ export class ResponseCache {
 
   constructor(private readonly ttlMs: number) {}
 
-  get(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+  get(key: string, build: () => Promise<string>): Promise<Buffer> {
     const now = Date.now();
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.body;
-    const body = build().then((value) => Buffer.from(JSON.stringify(value)));
+    const body = build().then((text) => Buffer.from(text));
     if (this.ttlMs <= 0) return body;
     const entry = { body, expires: now + this.ttlMs };
     this.entries.set(key, entry);
@@ -44,7 +45,7 @@ export class ResponseCache {
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export const cachePlugin = shared(async (app: App, options: { ttlMs: number }) => {
+export const cachePlugin = fp(async (app: App, options: { ttlMs: number }) => {
   const cache = new ResponseCache(options.ttlMs);
   app.decorate('responses', cache);
   // Any successful write may change what the cached reads show; clear before the
@@ -58,4 +59,4 @@ export const cachePlugin = shared(async (app: App, options: { ttlMs: number }) =
     if ([route.method].flat().every((method) => READ_METHODS.has(method))) return;
     route.onSend = [clearAfterWrite, ...[route.onSend ?? []].flat()];
   });
-});
+}, { name: 'kugelino-cache', fastify: '5.x' });

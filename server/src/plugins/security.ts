@@ -1,6 +1,7 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify from 'fastify';
-import { shared, type App } from '../types.js';
+import fp from 'fastify-plugin';
+import type { App } from '../types.js';
 
 const helmetOptions: FastifyHelmetOptions = {
   contentSecurityPolicy: {
@@ -51,7 +52,7 @@ export async function helmetHeaders(): Promise<Headers> {
  * them, API answers the few that mean something there. Handing a fixed set to the reply
  * spares helmet's per-request hooks and the raw response's slower header path.
  */
-export const securityHeadersPlugin = shared(async (app: App, options: { isApiPath: (path: string) => boolean }) => {
+export const securityHeadersPlugin = fp(async (app: App, options: { isApiPath: (path: string) => boolean }) => {
   const pageHeaders = await helmetHeaders();
   const apiHeaders: Headers = {};
   for (const name of API_HEADERS) {
@@ -65,4 +66,4 @@ export const securityHeadersPlugin = shared(async (app: App, options: { isApiPat
     reply.headers(options.isApiPath(path) ? apiHeaders : pageHeaders);
     done();
   });
-});
+}, { name: 'kugelino-security-headers', fastify: '5.x' });

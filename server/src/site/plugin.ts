@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { shared, type App } from '../types.js';
+import fp from 'fastify-plugin';
+import type { App } from '../types.js';
 import { legalPages } from './legal.js';
 
 export interface SiteOptions {
@@ -16,7 +17,7 @@ const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The built app, the legal pages and the version file, on the same origin as the API. */
-export const sitePlugin = shared(async (app: App, options: SiteOptions) => {
+export const sitePlugin = fp(async (app: App, options: SiteOptions) => {
   for (const [path, html] of Object.entries(legalPages)) {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html));
   }
@@ -53,4 +54,4 @@ export const sitePlugin = shared(async (app: App, options: SiteOptions) => {
     if (wantsPage && appDir) return reply.header('cache-control', NO_CACHE).sendFile('index.html');
     return reply.code(404).send({ error: 'Nicht gefunden.' });
   });
-});
+}, { name: 'kugelino-site', fastify: '5.x' });
