@@ -62,6 +62,20 @@ describeEngines('request frame', (server) => {
     expect(log).not.toContain(TOKEN);
   });
 
+  it('writes answers from their schema: the record’s members in order, nothing the query layer keeps for itself', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const post = await server().createPost(author);
+    const answer = await server().get(`/feed/${post}`);
+    expect(Object.keys(answer.body)).toEqual(['id', 'authorId', 'text', 'shopName', 'shopId', 'likeCount', 'replyCount', 'createdAt', 'editedAt', 'isOfficial']);
+    expect(answer.raw).not.toContain('cityId');
+    const shops = server().app.repos.shops;
+    const get = shops.get.bind(shops);
+    shops.get = async (id) => ({ ...(await get(id))!, secretHash: 'geheim' });
+    const shop = await server().createShop(author);
+    expect((await server().get(`/shops/${shop}`)).raw).not.toContain('geheim');
+  });
+
   it('answers CORS preflights for the configured origins without a token', async () => {
     const answer = await server().request('OPTIONS', '/shops', {
       token: null,

@@ -1,23 +1,9 @@
 import type { Repositories } from '../repositories/index.js';
+import { WEEK_DAYS } from '../rules.js';
 import { textKey } from '../text.js';
+import { DEMO_AUTHORS as AUTHORS, DEMO_TEAM as TEAM } from './authors.js';
 
-// Demo data: invented parlours, authors and posts. Demo authors are not registered,
-// and their IDs are refused at registration, so nobody can sign as them.
-const TEAM = 'c0ffee00-7e4a-4d00-8000-000000000001';
-const AUTHORS = [
-  '3f2b9c1e-8a4d-4f6b-9c2e-1d7a5b3e9f01',
-  '9a1c4e7b-2d5f-4a8c-b3e6-7f0d2c9a4b12',
-  '5e8d2a6f-1b3c-4e9d-8a7f-6c2b0e5d1a23',
-  'b7c3e9a1-6d2f-4b8e-9c5a-3e1f7d0b2c34',
-  '2d6a9f3c-7e1b-4c5d-a8f2-9b4e6c1a3d45',
-  'e4f1b8d2-3c9a-4e7f-b6d1-5a2c8e9f0b56',
-] as const;
-
-/** The IDs are public in this file; registering one would hand over its posts and reviews. */
-export function isDemoAuthor(authorId: string): boolean {
-  return authorId === TEAM || (AUTHORS as readonly string[]).includes(authorId);
-}
-
+// Demo data: invented parlours, authors and posts.
 const CITIES = [
   { id: 1, name: 'Nürnberg', slug: 'nuernberg', unlocked: true },
   { id: 2, name: 'Erlangen', slug: 'erlangen', unlocked: true },
@@ -41,7 +27,7 @@ interface DemoShop {
   daysAgo: number;
 }
 
-const WEEK = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+const WEEK = [...WEEK_DAYS];
 const TUE_TO_SUN = WEEK.slice(1);
 
 const SHOPS: DemoShop[] = [
@@ -129,7 +115,7 @@ export async function seedDemo(repos: Repositories): Promise<boolean> {
   const shopIds = new Map<string, string>();
   for (const shop of SHOPS) {
     const city = CITIES.find((c) => c.id === shop.cityId)!;
-    const id = await repos.shops.create({
+    const created = await repos.shops.create({
       cityId: shop.cityId,
       name: shop.name,
       street: shop.street,
@@ -143,7 +129,8 @@ export async function seedDemo(repos: Repositories): Promise<boolean> {
       seasonNote: shop.season,
       createdAt: ago(shop.daysAgo * 24 * 60),
     });
-    shopIds.set(shop.key, id);
+    if (created.kind !== 'created') throw new Error(`demo parlour ${shop.key} is a duplicate`);
+    shopIds.set(shop.key, created.id);
   }
   for (const [shop, author, rating, comment, daysAgo] of REVIEWS) {
     await repos.shops.addReview({ shopId: shopIds.get(shop)!, authorId: AUTHORS[author]!, rating, comment, createdAt: ago(daysAgo * 24 * 60) });

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+import fp from 'fastify-plugin';
 import { connect, migrateToLatest } from '../db/connect.js';
-import { seedDemo } from '../db/seed.js';
 import { Store } from '../db/store.js';
+import { seedDemo } from '../demo/seed.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
-import { shared, type App } from '../types.js';
+import type { App } from '../types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,7 +22,7 @@ export interface DatabaseOptions {
 }
 
 /** Opens the database, migrates it, seeds an empty one and exposes the query layer. */
-export const databasePlugin = shared(async (app: App, options: DatabaseOptions) => {
+export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
   const connection = connect(options.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {});
   try {
     await migrateToLatest(connection, options.pgSchema);
@@ -38,4 +39,4 @@ export const databasePlugin = shared(async (app: App, options: DatabaseOptions) 
     }
     await connection.close();
   });
-});
+}, { name: 'kugelino-database', fastify: '5.x' });

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { isDemoAuthor } from '../db/seed.js';
 import type { Store } from '../db/store.js';
+import { isDemoAuthor } from '../demo/authors.js';
 
 export interface AuthorRegistration {
   number: number;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { PostsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
+import { MY_POSTS_LIMIT } from '../rules.js';
 
 export interface PostRecord {
   id: string;
@@ -51,8 +52,6 @@ const postColumns = [
   'created_at',
   'edited_at',
 ] as const;
-
-export const MY_POSTS_LIMIT = 100;
 
 export class FeedRepository {
   constructor(private readonly store: Store) {}

@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import type { Store } from '../db/store.js';
+import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, EXPLORER_CITIES, PIONEER_COUNT } from '../rules.js';
 import { AuthorRepository } from './authors.js';
-
-export const CONES_PER_SHOP = 5;
-export const CONES_PER_FIRST_REVIEW = 2;
 
 export interface UserStats {
   reviewCount: number;
@@ -34,8 +32,6 @@ const milestoneTable = [
   { id: 'active_fan', name: 'Aktiver Fan', counter: 'postCount', target: 10 },
 ] as const;
 
-export const PIONEER_COUNT = 10;
-export const EXPLORER_CITIES = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Cones, counters and achievements, always computed from the stored contributions. */

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ShopsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { conflict } from '../errors.js';
 import { germanCollator, likePattern, searchKey, textKey } from '../text.js';
 
 export interface ShopRecord {
@@ -40,6 +39,8 @@ export interface NewShop {
   seasonNote: string | null;
   createdAt?: Date;
 }
+
+export type CreateShopOutcome = { kind: 'created'; id: string } | { kind: 'duplicate' };
 
 export interface ReviewRecord {
   id: string;
@@ -123,8 +124,8 @@ export class ShopRepository {
     return row && { cityId: Number(row.city_id), name: row.name };
   }
 
-  /** Adds a parlour; a second one with the same name and street in the city is a conflict. */
-  async create(shop: NewShop): Promise<string> {
+  /** Adds a parlour; a second one with the same name and street in the city is a duplicate. */
+  async create(shop: NewShop): Promise<CreateShopOutcome> {
     const duplicate = duplicateKey(shop.name, shop.street);
     const exists = await this.store.db
       .selectFrom('shops')
@@ -132,7 +133,7 @@ export class ShopRepository {
       .where('city_id', '=', shop.cityId)
       .where('duplicate_key', '=', duplicate)
       .executeTakeFirst();
-    if (exists) throw duplicateShop();
+    if (exists) return { kind: 'duplicate' };
     const id = randomUUID();
     try {
       await this.store.db
@@ -158,10 +159,10 @@ export class ShopRepository {
         })
         .execute();
     } catch (error) {
-      if (this.store.isUniqueViolation(error)) throw duplicateShop();
+      if (this.store.isUniqueViolation(error)) return { kind: 'duplicate' };
       throw error;
     }
-    return id;
+    return { kind: 'created', id };
   }
 
   async reviews(shopId: string): Promise<ReviewRecord[]> {
@@ -225,5 +226,3 @@ export async function recountShops(store: Store, shopIds: readonly string[]): Pr
       .execute();
   }
 }
-
-const duplicateShop = () => conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');

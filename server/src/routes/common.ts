@@ -1,12 +1,21 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { badRequest } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
+import type { ResponseCache } from '../plugins/cache.js';
 import { cleanLine } from '../text.js';
 
-/** Sends an already serialised JSON body. */
-export function sendSerialized(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
+/**
+ * Answers from the response cache. A miss loads the value and serialises it with the
+ * route's answer schema, as an uncached answer would be.
+ */
+export async function sendCached(reply: FastifyReply, cache: ResponseCache, key: string, load: () => Promise<unknown>): Promise<void> {
+  // The JSON serialiser always yields text.
+  const body = await cache.get(key, async () => reply.serialize(await load()) as string);
+  await reply.type('application/json; charset=utf-8').send(body);
 }
+
+export const cityNotAvailable = () => notFound('Diese Stadt ist nicht (mehr) verfügbar.');
+export const cityNotUnlocked = () => badRequest('Diese Stadt ist nicht freigeschaltet.');
 
 /** An entry id: any text without control characters (PostgreSQL refuses NUL in text). */
 export const EntryId = Type.String({ minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]+$' });

@@ -1,14 +1,12 @@
 import { Type } from 'typebox';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import type { Repositories } from '../repositories/index.js';
+import { DEFAULT_PAGE_SIZE, EDIT_WINDOW_MS, MAX_PAGE_SIZE, MAX_POST_LENGTH } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
-import { CityIdNumber, DecimalId, EntryId, IdParams, sendSerialized } from './common.js';
+import { cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, EntryId, IdParams, sendCached } from './common.js';
+import { IdAnswer, LikeAnswer, PostRecord, ReplyRecord } from './schemas.js';
 
-export const MAX_POST_LENGTH = 300;
-export const EDIT_WINDOW_MS = 5 * 60 * 1000;
-export const MAX_PAGE_SIZE = 50;
-const DEFAULT_PAGE_SIZE = 20;
 
 const FeedQuery = Type.Object({
   cityId: DecimalId,
@@ -48,33 +46,31 @@ export async function feedRoutes(app: App): Promise<void> {
   const { repos } = app;
   const { feed } = repos;
 
-  app.get('/feed', { schema: { querystring: FeedQuery } }, async (request, reply) => {
+  app.get('/feed', { schema: { querystring: FeedQuery, response: { 200: Type.Array(PostRecord) } } }, async (request, reply) => {
     const cityId = Number(request.query.cityId);
     const page = Number(request.query.page ?? '0');
     const pageSize = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
     if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(`Die Seitengröße muss zwischen 1 und ${MAX_PAGE_SIZE} liegen.`);
-    const body = await app.responses.get(`feed:${cityId}:${page}:${pageSize}`, async () => {
-      if (!(await repos.catalogue.unlockedCity(cityId))) throw notFound('Diese Stadt ist nicht (mehr) verfügbar.');
+    return sendCached(reply, app.responses, `feed:${cityId}:${page}:${pageSize}`, async () => {
+      if (!(await repos.catalogue.unlockedCity(cityId))) throw cityNotAvailable();
       return feed.page(cityId, page, pageSize);
     });
-    return sendSerialized(reply, body);
   });
 
-  app.get('/feed/mine', { preHandler: app.requireAuthor }, async (request) => feed.byAuthor(request.authorId));
+  app.get('/feed/mine', { schema: { response: { 200: Type.Array(PostRecord) } }, preHandler: app.requireAuthor }, async (request) => feed.byAuthor(request.authorId));
 
-  app.get('/feed/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/feed/:id', { schema: { params: IdParams, response: { 200: PostRecord } } }, async (request) => {
     const post = await feed.get(request.params.id);
     if (!post) throw postNotFound();
-    const { cityId: _cityId, ...record } = post;
-    return record;
+    return post;
   });
 
-  app.get('/feed/:id/replies', { schema: { params: IdParams } }, async (request) => {
+  app.get('/feed/:id/replies', { schema: { params: IdParams, response: { 200: Type.Array(ReplyRecord) } } }, async (request) => {
     if (!(await feed.exists('posts', request.params.id))) throw postNotFound();
     return feed.replies(request.params.id);
   });
 
-  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const text = postText(request.body.text);
     if (!(await feed.exists('posts', request.params.id))) throw postNotFound();
     const id = await feed.addReply({ postId: request.params.id, authorId: request.authorId, text });
@@ -82,7 +78,7 @@ export async function feedRoutes(app: App): Promise<void> {
     return reply.code(201).send({ id });
   });
 
-  app.post('/feed/:id/like', { schema: { params: IdParams }, preHandler: app.requireAuthor }, async (request) => {
+  app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, preHandler: app.requireAuthor }, async (request) => {
     const post = await feed.get(request.params.id);
     if (!post) throw postNotFound();
     if (post.authorId === request.authorId) throw forbidden('Eigene Beiträge kannst du nicht liken.');
@@ -91,16 +87,16 @@ export async function feedRoutes(app: App): Promise<void> {
     return { likeCount };
   });
 
-  app.post('/feed', { schema: { body: NewPostBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const text = postText(request.body.text);
     const city = await repos.catalogue.unlockedCity(request.body.cityId);
-    if (!city) throw badRequest('Diese Stadt ist nicht freigeschaltet.');
+    if (!city) throw cityNotUnlocked();
     const link = await shopLink(repos, city.id, request.body.shopId);
     const id = await feed.create({ cityId: city.id, authorId: request.authorId, text, ...link });
     return reply.code(201).send({ id });
   });
 
-  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody }, preHandler: app.requireAuthor }, async (request) => {
+  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, preHandler: app.requireAuthor }, async (request) => {
     const post = await feed.get(request.params.id);
     if (!post) throw postNotFound();
     if (post.authorId !== request.authorId) throw forbidden('Du kannst nur deine eigenen Beiträge bearbeiten.');

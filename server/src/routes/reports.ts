@@ -1,9 +1,11 @@
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../errors.js';
 import type { EntryType } from '../repositories/reports.js';
+import { MAX_REASON } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
 import { charCount, EntryId } from './common.js';
+import { okOrCreated, ReportAnswer } from './schemas.js';
 
 const ReportBody = Type.Object({
   entryId: EntryId,
@@ -12,10 +14,9 @@ const ReportBody = Type.Object({
 });
 
 const entryTypes: readonly string[] = ['shop', 'post', 'reply'] satisfies EntryType[];
-const MAX_REASON = 255;
 
 export async function reportRoutes(app: App): Promise<void> {
-  app.post('/reports', { schema: { body: ReportBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, preHandler: app.requireAuthor }, async (request, reply) => {
     const { entryId, entryType } = request.body;
     if (!entryTypes.includes(entryType)) throw badRequest('Gemeldet werden können nur Eisdielen, Beiträge und Antworten.');
     const type = entryType as EntryType;

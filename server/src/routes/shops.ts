@@ -1,14 +1,10 @@
 import { Type } from 'typebox';
-import { badRequest, notFound } from '../errors.js';
-import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP } from '../repositories/profile.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, MAX_COMMENT, MAX_PRICE_CENTS, MAX_TAGS, WEEK_DAYS } from '../rules.js';
 import { cleanLine, cleanMultiline, textKey } from '../text.js';
 import type { App } from '../types.js';
-import { charCount, CityIdNumber, DecimalId, IdParams, optionalLine, requiredLine, sendSerialized } from './common.js';
-
-export const WEEK_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
-const MAX_PRICE_CENTS = 100_00;
-const MAX_TAGS = 15;
-const MAX_COMMENT = 1000;
+import { charCount, cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, IdParams, optionalLine, requiredLine, sendCached } from './common.js';
+import { PointsAwardAnswer, ReviewRecord, ShopListAnswer, ShopRecord } from './schemas.js';
 
 const ShopListQuery = Type.Object({
   cityId: DecimalId,
@@ -34,7 +30,6 @@ const NewReviewBody = Type.Object({
 });
 
 export const shopNotFound = () => notFound('Diese Eisdiele gibt es nicht (mehr).');
-export const cityNotAvailable = () => notFound('Diese Stadt ist nicht (mehr) verfügbar.');
 
 export function isValidRating(rating: number): boolean {
   return Number.isFinite(rating) && rating >= 1 && rating <= 5 && Number.isInteger(rating * 2);
@@ -43,28 +38,27 @@ export function isValidRating(rating: number): boolean {
 export async function shopRoutes(app: App): Promise<void> {
   const { catalogue, shops } = app.repos;
 
-  app.get('/shops', { schema: { querystring: ShopListQuery } }, async (request, reply) => {
+  app.get('/shops', { schema: { querystring: ShopListQuery, response: { 200: ShopListAnswer } } }, async (request, reply) => {
     const cityId = Number(request.query.cityId);
     const query = request.query.q === undefined ? '' : cleanLine(request.query.q);
     if (charCount(query) > 100) throw badRequest('Der Suchbegriff darf höchstens 100 Zeichen lang sein.');
     if (!query) {
-      const body = await app.responses.get(`shops:${cityId}`, async () => {
+      return sendCached(reply, app.responses, `shops:${cityId}`, async () => {
         if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
         return shops.list(cityId);
       });
-      return sendSerialized(reply, body);
     }
     if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
     return shops.list(cityId, query);
   });
 
-  app.get('/shops/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/shops/:id', { schema: { params: IdParams, response: { 200: ShopRecord } } }, async (request) => {
     const shop = await shops.get(request.params.id);
     if (!shop) throw shopNotFound();
     return shop;
   });
 
-  app.post('/shops', { schema: { body: NewShopBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const body = request.body;
     const name = requiredLine(body.name, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).');
     const street = requiredLine(body.street, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).');
@@ -73,7 +67,7 @@ export async function shopRoutes(app: App): Promise<void> {
     if (!Number.isFinite(body.scoopPrice) || priceCents <= 0) throw badRequest('Der Preis pro Kugel muss größer als 0 € sein.');
     if (priceCents > MAX_PRICE_CENTS) throw badRequest('Der Preis pro Kugel darf höchstens 100 € betragen.');
     const city = await catalogue.unlockedCity(body.cityId);
-    if (!city) throw badRequest('Diese Stadt ist nicht freigeschaltet.');
+    if (!city) throw cityNotUnlocked();
     if (textKey(body.city) !== textKey(city.name)) throw badRequest(`Die Stadt „${cleanLine(body.city)}“ passt nicht zur gewählten Stadt ${city.name}.`);
 
     const known = new Map((await catalogue.activeTags()).map((tag) => [textKey(tag.name), tag.name]));
@@ -93,7 +87,7 @@ export async function shopRoutes(app: App): Promise<void> {
       days.add(day);
     }
 
-    const id = await shops.create({
+    const created = await shops.create({
       cityId: city.id,
       name,
       street,
@@ -106,15 +100,16 @@ export async function shopRoutes(app: App): Promise<void> {
       openingHoursText: optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.'),
       seasonNote: optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.'),
     });
-    return reply.code(201).send({ id, pointsAwarded: true, points: CONES_PER_SHOP });
+    if (created.kind === 'duplicate') throw conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');
+    return reply.code(201).send({ id: created.id, pointsAwarded: true, points: CONES_PER_SHOP });
   });
 
-  app.get('/shops/:id/reviews', { schema: { params: IdParams } }, async (request) => {
+  app.get('/shops/:id/reviews', { schema: { params: IdParams, response: { 200: Type.Array(ReviewRecord) } } }, async (request) => {
     if (!(await shops.cityOf(request.params.id))) throw shopNotFound();
     return shops.reviews(request.params.id);
   });
 
-  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const { rating } = request.body;
     if (!isValidRating(rating)) throw badRequest('Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.');
     const comment = cleanMultiline(request.body.comment ?? '');

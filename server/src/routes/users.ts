@@ -3,6 +3,7 @@ import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { header } from '../plugins/auth.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
 import { IdParams } from './common.js';
+import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from './schemas.js';
 
 const RegisterBody = Type.Object({ authorId: Type.String(), secret: Type.String() });
 
@@ -14,7 +15,7 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
   const { authors, profile } = app.repos;
   const rateLimit = { rateLimit: options.authRateLimit };
 
-  app.post('/users/register', { schema: { body: RegisterBody }, config: rateLimit }, async (request, reply) => {
+  app.post('/users/register', { schema: { body: RegisterBody, response: okOrCreated(RegistrationAnswer) }, config: rateLimit }, async (request, reply) => {
     const { authorId, secret } = request.body;
     if (!UUID_V4.test(authorId)) throw badRequest('Ungültige authorId: erwartet wird eine UUID (Version 4) in Kleinbuchstaben.');
     if (!OWNER_SECRET.test(secret)) throw badRequest('Ungültiges Owner-Secret: erwartet werden 64 Hexadezimalziffern in Kleinbuchstaben.');
@@ -23,20 +24,20 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
     return reply.code(outcome === 'created' ? 201 : 200).send({ authorId, registered: true });
   });
 
-  app.get('/users/:id/verify', { schema: { params: IdParams }, config: rateLimit }, async (request) => {
+  app.get('/users/:id/verify', { schema: { params: IdParams, response: { 200: VerificationAnswer } }, config: rateLimit }, async (request) => {
     const secret = header(request, 'x-owner-secret');
     const valid = secret !== undefined && OWNER_SECRET.test(secret) && (await authors.verify(request.params.id, secret));
     if (!valid) throw unauthorized('Das Owner-Secret passt nicht zu dieser ID.');
     return { valid: true };
   });
 
-  app.get('/users/:id/points', { schema: { params: IdParams } }, async (request) => ({ points: await profile.points(request.params.id) }));
+  app.get('/users/:id/points', { schema: { params: IdParams, response: { 200: PointsAnswer } } }, async (request) => ({ points: await profile.points(request.params.id) }));
 
-  app.get('/users/:id/stats', { schema: { params: IdParams } }, async (request) => profile.stats(request.params.id));
+  app.get('/users/:id/stats', { schema: { params: IdParams, response: { 200: StatsAnswer } } }, async (request) => profile.stats(request.params.id));
 
-  app.get('/users/:id/achievements', { schema: { params: IdParams } }, async (request) => profile.achievements(request.params.id));
+  app.get('/users/:id/achievements', { schema: { params: IdParams, response: { 200: AchievementsAnswer } } }, async (request) => profile.achievements(request.params.id));
 
-  app.delete('/users/:id/data', { schema: { params: IdParams }, preHandler: app.requireAuthor }, async (request) => {
+  app.delete('/users/:id/data', { schema: { params: IdParams, response: { 200: DeletionAnswer } }, preHandler: app.requireAuthor }, async (request) => {
     if (request.params.id !== request.authorId) throw forbidden('Du kannst nur deine eigenen Daten löschen.');
     await app.repos.eraseAuthor(request.authorId);
     return { deleted: true };
