@@ -1,7 +1,8 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
-import { shared, type App } from '../types.js';
+import fp from 'fastify-plugin';
+import type { App } from '../types.js';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -54,7 +55,7 @@ function addVary(reply: FastifyReply, name: string): void {
 }
 
 /** Compresses answers the server builds in memory; files come precompressed from the build. */
-export const compressionPlugin = shared(async (app: App) => {
+export const compressionPlugin = fp(async (app: App) => {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
@@ -68,4 +69,4 @@ export const compressionPlugin = shared(async (app: App) => {
     reply.removeHeader('content-length');
     return compressed;
   });
-});
+}, { name: 'kugelino-compression', fastify: '5.x' });
