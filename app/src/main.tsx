@@ -6,9 +6,12 @@ import { App } from './app/App';
 import { MapLinkSettings } from './core/mapLinkSettings';
 import { applyBrightness, effectiveBrightness } from './app/theme';
 import { ThemeController } from './core/themeController';
+import { completePendingWipe } from './features/backup/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
 
 async function main(): Promise<void> {
+  // A deletion whose local wipe failed finishes before anything uses the old identity.
+  await completePendingWipe().catch(() => undefined);
   // A store that cannot be read leaves the defaults (system theme, no map links) rather than a blank page.
   await ThemeController.load().catch(() => undefined);
   await MapLinkSettings.load().catch(() => undefined);

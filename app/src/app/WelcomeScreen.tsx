@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
+import { runRestoreFlow } from '../features/backup/restoreFlow';
 import { Button, Icon, type IconName, navigation, palette, Spinner, Text, useIsMounted } from '../ui';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
 import { LegalLinks } from '../features/profile/LegalLinks';
 import { storeTermsAccepted } from './terms';
-import { restoreIdentityOnWelcome } from './welcomeRestore';
 import { welcomeTexts } from './welcomeTexts';
 import styles from './WelcomeScreen.module.css';
 
@@ -48,21 +48,17 @@ export function WelcomeScreen() {
   const restore = async () => {
     if (flowRunning.current) return;
     flowRunning.current = true;
-    const setBusy = (value: boolean) => {
-      if (isMounted()) setRestoring(value);
-    };
-    let restored = false;
-    try {
-      restored = await restoreIdentityOnWelcome(setBusy);
-    } catch {
-      restored = false; // the flow shows its own failure notice
-    } finally {
-      setBusy(false);
-    }
+    const restored = await runRestoreFlow({
+      setRestoring: (value) => {
+        if (isMounted()) setRestoring(value);
+      },
+      isShown: isMounted,
+    }).catch(() => false);
     if (!restored) {
       flowRunning.current = false;
       return;
     }
+    // A successful restore counts as accepting the terms.
     try {
       await storeTermsAccepted();
     } catch {

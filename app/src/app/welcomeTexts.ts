@@ -11,5 +11,4 @@ export const welcomeTexts = {
   accept: "Los geht's 🍦",
   or: "oder",
   restore: "ID wiederherstellen",
-  restoreLater: "Wiederherstellen folgt in Kürze.",
 } as const;

@@ -19,6 +19,8 @@ export const SettingsKeys = {
   anonymousUserId: 'anonymous_user_id',
   anonymousUserSecretRegistered: 'anonymous_user_secret_registered',
   anonymousUserSecret: 'anonymous_user_secret',
+  /** Set while the identity must still be wiped after the server deleted its data; finished at the next start. */
+  identityWipePending: 'identity_wipe_pending',
 } as const;
 
 export function perCityKey(baseKey: string, cityId: number): string {

@@ -58,7 +58,7 @@ export function Button({
       className={classes}
       style={{ '--button-color': tone, '--button-label': filledLabelColor(tone), ...style } as CSSProperties}
       disabled={disabled || busy}
-      aria-busy={busy || undefined}
+      aria-busy={busy || rest['aria-busy'] || undefined}
     >
       <span className={[styles.label, busy && styles.hidden].filter(Boolean).join(' ')}>
         {icon && <Icon name={icon} size={size === 'compact' ? 18 : 20} />}

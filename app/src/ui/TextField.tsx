@@ -29,6 +29,8 @@ export interface TextFieldProps {
   autoFocus?: boolean;
   autoCapitalize?: string;
   autoComplete?: string;
+  /** Off for secrets: a browser's spelling service must never see them. */
+  spellCheck?: boolean;
   type?: 'text' | 'search' | 'password' | 'url' | 'tel' | 'email';
   disabled?: boolean;
   /** Shown under the field in pink; marks the field invalid. */
@@ -60,6 +62,7 @@ export function TextField({
   autoFocus,
   autoCapitalize,
   autoComplete,
+  spellCheck,
   type = 'text',
   disabled = false,
   error,
@@ -102,6 +105,7 @@ export function TextField({
     autoFocus,
     autoCapitalize,
     autoComplete,
+    spellCheck,
     enterKeyHint,
     'aria-label': label ? undefined : hint,
     'aria-invalid': error ? true : undefined,

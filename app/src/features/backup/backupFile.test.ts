@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BackupFormatError, NotConnectedError } from '../../core/errors';
 import { SecureStore, SecureStoreKeys } from '../../core/secureStore';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
-import { resetCore } from '../../core/testSupport';
+import { resetCore } from '../../test/testSupport';
 import { buildBackupFile, decodeBase64, decryptBackupFile, encodeBase64, readBackupPayload, sealBackup } from './backupFile';
 import fixture from './fixtures/backup-v1.json?raw';
 import { referenceDecrypt, referenceEncrypt } from './referenceBackup';

@@ -1,0 +1,42 @@
+import { requiredAuthorHeaders } from '../../core/backend';
+import { apiUrl, errorMessage, send } from '../../core/transport';
+import { ApiError } from '../../core/errors';
+import { AnonymousIdentity } from '../../core/identity';
+import { SettingsKeys, SettingsStore } from '../../core/settings';
+
+/**
+ * Erases the user's data on the server (signed DELETE, 200 exactly), then
+ * forgets the identity on this device. Once the server has confirmed, the
+ * data is gone and a retry could not work: a local wipe that fails is left
+ * marked and finished at the next start, and this still resolves.
+ */
+export async function deleteMyData(): Promise<void> {
+  const headers = await requiredAuthorHeaders();
+  // The path names exactly the ID that signs the request.
+  const authorId = headers['X-Author-Id'] ?? '';
+  const response = await send('DELETE', apiUrl(`/users/${authorId}/data`), headers);
+  if (response.status !== 200) {
+    throw new ApiError(errorMessage(response, 'Löschen der Serverdaten fehlgeschlagen'), response.status);
+  }
+  await wipeIdentity();
+}
+
+async function wipeIdentity(): Promise<void> {
+  const settings = await SettingsStore.instance().catch(() => undefined);
+  // Marked first, so that even a tab closed halfway through finishes the wipe.
+  await settings?.setBool(SettingsKeys.identityWipePending, true).catch(() => undefined);
+  try {
+    await AnonymousIdentity.resetIdentity();
+    await settings?.remove(SettingsKeys.identityWipePending);
+  } catch {
+    // left to completePendingWipe
+  }
+}
+
+/** At start, before anything uses the identity: finishes a wipe that a deletion left undone. */
+export async function completePendingWipe(): Promise<void> {
+  const settings = await SettingsStore.instance();
+  if (settings.getBool(SettingsKeys.identityWipePending) !== true) return;
+  await AnonymousIdentity.resetIdentity();
+  await settings.remove(SettingsKeys.identityWipePending);
+}
