@@ -1,0 +1,56 @@
+// Helpers for the backup browser tests: identities registered straight with the real server, files written with node:crypto.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { referenceDecrypt, referenceEncrypt } from '../app/src/features/backup/referenceBackup';
+
+const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
+export const API_TOKEN = process.env.KUGELINO_API_TOKEN ?? defaults.KUGELINO_API_TOKEN ?? '';
+
+export interface Identity {
+  id: string;
+  secret: string;
+}
+
+export function newIdentity(): Identity {
+  return { id: randomUUID(), secret: randomBytes(32).toString('hex') };
+}
+
+export async function register(request: APIRequestContext, identity: Identity): Promise<number> {
+  const response = await request.post('/users/register', {
+    headers: { 'X-Api-Token': API_TOKEN },
+    data: { authorId: identity.id, secret: identity.secret },
+  });
+  return response.status();
+}
+
+export async function verify(request: APIRequestContext, identity: Identity): Promise<number> {
+  const response = await request.get(`/users/${identity.id}/verify`, {
+    headers: { 'X-Api-Token': API_TOKEN, 'X-Owner-Secret': identity.secret },
+  });
+  return response.status();
+}
+
+export function payloadOf(identity: Identity): string {
+  return JSON.stringify({ v: 1, id: identity.id, secret: identity.secret });
+}
+
+/** The restore flow on the welcome screen, up to handing the picker the file. */
+export async function restoreOnWelcome(page: Page, password: string, file: { name: string; buffer: Buffer }): Promise<void> {
+  await page.getByRole('button', { name: 'ID wiederherstellen' }).click();
+  const dialog = page.getByRole('dialog', { name: 'ID wiederherstellen' });
+  await dialog.getByLabel('Passwort', { exact: true }).fill(password);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Datei auswählen' }).click();
+  await (await chooser).setFiles({ name: file.name, mimeType: 'application/json', buffer: file.buffer });
+}
+
+export const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
+
+export async function expectWelcomeUsable(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Willkommen bei Kugelino' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ID wiederherstellen' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: "Los geht's 🍦" })).toBeEnabled();
+}
