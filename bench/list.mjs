@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './support.mjs';
 
 const SHOP_COUNT = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -17,12 +18,6 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kugelino-bench-list-'));
 const port = 4000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 console.log('building the app …');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {

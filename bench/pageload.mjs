@@ -3,63 +3,22 @@
 // beside a static page with the same markup, styles and fonts served by the same machine.
 // Figures: first start (welcome screen painted), return visit with 15 parlours and with 1,000
 // parlours (list painted). Medians of BENCH_RUNS runs (default 5), printed as ratios.
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { HOST, chromiumPath, fillCity, freePort, median, root, startServer, token, workFolder } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const BIG_CITY = 1000;
-const HOST = '127.0.0.1';
-const root = new URL('..', import.meta.url).pathname;
-const token = process.env.KUGELINO_API_TOKEN || parseEnv(readFileSync(join(root, 'config/development.env'), 'utf8')).KUGELINO_API_TOKEN;
-const work = mkdtempSync(join(tmpdir(), 'kugelino-bench-load-'));
-const children = [];
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+const work = workFolder('load');
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, deadline = Date.now() + 60_000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-/** The real server as `npm start` runs it, on a fresh seeded database, with the app built for its origin. */
-async function startServer(name) {
+/** The app built for a server of its own on a fresh seeded database. */
+async function startApp(name) {
   const port = await freePort();
   const origin = `http://${HOST}:${port}`;
   const appDir = join(work, `app-${name}`);
@@ -68,68 +27,10 @@ async function startServer(name) {
     stdio: 'inherit',
     env: { ...process.env, KUGELINO_API_BASE_URL: origin, KUGELINO_SITE_BASE_URL: origin, KUGELINO_APP_OUT_DIR: appDir },
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: join(root, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST,
-      DATABASE_URL: `sqlite:${join(work, `${name}.sqlite`)}`,
-      KUGELINO_SEED: 'demo',
-      KUGELINO_APP_DIR: appDir,
-      KUGELINO_API_TOKEN: token,
-      KUGELINO_SITE_BASE_URL: origin,
-      KUGELINO_AUTH_RATE_LIMIT: '100000',
-      KUGELINO_WRITE_RATE_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'development',
-    },
-  });
-  children.push(child);
-  await waitFor(`${origin}/version.json`);
-  return origin;
-}
-
-/** Fills Nürnberg (city 1) up to `count` parlours through the API. */
-async function fillCity(origin, count) {
-  const base = { 'content-type': 'application/json', 'x-api-token': token };
-  const call = async (method, path, body, headers) => {
-    const response = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return response.json();
-  };
-  const present = (await call('GET', '/shops?cityId=1', undefined, base)).shops.length;
-  const tags = (await call('GET', '/tags', undefined, base)).map((tag) => tag.name);
-  const days = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
-  let author;
-  for (let i = present; i < count; i += 1) {
-    // A fresh author now and then, so no per-author limit is reached.
-    if ((i - present) % 20 === 0) {
-      author = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
-      await call('POST', '/users/register', { authorId: author.id, secret: author.secret }, base);
-    }
-    await call(
-      'POST',
-      '/shops',
-      {
-        name: `Eisdiele Nummer ${i + 1}`,
-        street: `Lange Gasse ${(i % 180) + 1}`,
-        zip: String(90400 + (i % 90)),
-        city: 'Nürnberg',
-        cityId: 1,
-        scoopPrice: 1.2 + (i % 15) / 10,
-        tags: tags.slice(i % 4, (i % 4) + 2),
-        openingDays: days.slice(i % 3),
-        openingHoursText: '11–21',
-      },
-      { ...base, 'x-author-id': author.id, 'x-owner-secret': author.secret },
-    );
-  }
+  return startServer({ port, databaseUrl: `sqlite:${join(work, `${name}.sqlite`)}`, appDir });
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function throttledContext() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE', serviceWorkers: 'allow' });
@@ -259,9 +160,9 @@ async function figure(name, target, appRun, path, cached, appDir) {
 }
 
 try {
-  const seeded = await startServer('seeded');
-  const big = await startServer('big');
-  await fillCity(big, BIG_CITY);
+  const seeded = await startApp('seeded');
+  const big = await startApp('big');
+  await fillCity(big, 1, BIG_CITY);
   const seededCount = (await (await fetch(`${seeded}/shops?cityId=1`, { headers: { 'x-api-token': token } })).json()).shops.length;
 
   await figure('first start: welcome screen', { ratio: 1.5, watch: { selector: 'button', text: 'Los geht' } }, () => firstStart(seeded), '/welcome.html', false, join(work, 'app-seeded'));

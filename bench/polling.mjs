@@ -1,0 +1,199 @@
+// npm run bench -- polling: what open apps ask for every minute (points, the feed, one's own
+// posts, a city of 1,000 parlours), against a bare node:http server replaying the same bytes.
+// Each figure is the best rate over a sweep of connection counts that keeps p99 under 25 ms
+// with no error. Then the same mix with 20 writes per second beside it, and, when
+// KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
+// four server processes against one on PostgreSQL, beside the bare server's own ratio.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { HOST, fillCity, freePort, newAuthor, start, startServer, waitFor, workFolder } from './support.mjs';
+
+const CITY_ID = 2; // Erlangen
+const PARLOURS = 1000;
+const CONNECTIONS = [4, 8, 16, 32, 64, 128];
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const P99_LIMIT = 25;
+const WRITES_PER_SECOND = 20;
+const work = workFolder('polling');
+
+async function prepare(origin) {
+  await fillCity(origin, CITY_ID, PARLOURS);
+  const writer = await newAuthor(origin);
+  for (let i = 0; i < 30; i += 1) await writer.call('POST', '/feed', { text: `Beitrag ${i + 1}: heute wieder Pistazie 🍦`, shopName: null, shopId: null, cityId: CITY_ID });
+  const poller = await newAuthor(origin);
+  for (let i = 0; i < 5; i += 1) await poller.call('POST', '/feed', { text: `Mein Beitrag ${i + 1}`, shopName: null, shopId: null, cityId: CITY_ID });
+  return poller;
+}
+
+function mixOf(poller) {
+  const paths = [`/users/${poller.id}/points`, `/feed?cityId=${CITY_ID}&page=0&pageSize=30`, '/feed/mine', `/shops?cityId=${CITY_ID}`];
+  // Phones take compressed answers; so does the replay.
+  const headers = { ...poller.headers, 'accept-encoding': 'br, gzip' };
+  return { paths, headers, requests: paths.map((path) => ({ path })) };
+}
+
+/** A bare server per port, answering exactly what the real one answered, headers included. */
+async function startBare(origin, mix, processes) {
+  const recorded = {};
+  for (const path of mix.paths) {
+    const response = await rawGet(origin + path, mix.headers);
+    const headers = {};
+    for (const [name, value] of Object.entries(response.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'].includes(name)) headers[name] = value;
+    recorded[path] = { status: response.status, headers, body: response.body.toString('base64') };
+  }
+  const answers = join(work, `answers-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(answers, JSON.stringify(recorded));
+  const script = join(work, 'bare.mjs');
+  writeFileSync(
+    script,
+    `import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+const answers = JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'));
+for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
+createServer((req, res) => {
+  const answer = answers[req.url];
+  if (!answer) { res.writeHead(404).end(); return; }
+  res.writeHead(answer.status, answer.headers);
+  res.end(answer.body);
+}).listen(Number(process.env.PORT), process.env.HOST);
+`,
+  );
+  const origins = [];
+  for (let i = 0; i < processes; i += 1) {
+    const port = await freePort();
+    start(process.execPath, [script], { PORT: String(port), HOST, ANSWERS: answers });
+    origins.push(`http://${HOST}:${port}`);
+  }
+  for (const bare of origins) await waitFor(bare + mix.paths[0]);
+  return origins;
+}
+
+/** One GET with the bytes as they came over the wire (fetch would decode them). */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function load(origins, mix, connections, duration) {
+  const each = Math.max(1, Math.round(connections / origins.length));
+  const workers = origins.length === 1 ? Math.min(4, each) : Math.min(2, each);
+  const results = await Promise.all(origins.map((url) => autocannon({ url, connections: each, duration, headers: mix.headers, requests: mix.requests, workers })));
+  return {
+    connections: each * origins.length,
+    rate: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    problems: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+/** The best rate with p99 under the limit and no error, over the connection counts. */
+async function sweep(origins, mix) {
+  await load(origins, mix, 16, 1);
+  let best;
+  for (const connections of CONNECTIONS) {
+    if (connections < origins.length) continue;
+    const result = await load(origins, mix, connections, DURATION);
+    if (result.problems === 0 && result.p99 < P99_LIMIT && (!best || result.rate > best.rate)) best = result;
+    if (result.p99 >= P99_LIMIT * 2) break;
+  }
+  return best ?? { connections: 0, rate: 0, p99: NaN, problems: NaN };
+}
+
+/** Writes of several kinds by many authors, so no per-author limit is reached. */
+async function writeBeside(origin) {
+  const authors = await Promise.all(Array.from({ length: 40 }, () => newAuthor(origin)));
+  const feed = await authors[0].call('GET', `/feed?cityId=${CITY_ID}&page=0&pageSize=30`);
+  const shops = (await authors[0].call('GET', `/shops?cityId=${CITY_ID}`)).shops;
+  let count = 0;
+  let failures = 0;
+  const timer = setInterval(() => {
+    const author = authors[count % authors.length];
+    const post = feed[count % feed.length];
+    const kind = count % 10;
+    count += 1;
+    const write =
+      kind < 4
+        ? author.call('POST', `/feed/${post.id}/like`, {})
+        : kind < 7
+          ? author.call('POST', `/feed/${post.id}/replies`, { text: 'Stimmt, sehr lecker!' })
+          : kind < 9
+            ? author.call('POST', '/feed', { text: 'Neue Sorte entdeckt 🍦', shopName: null, shopId: null, cityId: CITY_ID })
+            : author.call('POST', `/shops/${shops[count % shops.length].id}/reviews`, { rating: 4.5, comment: 'Cremig.' });
+    write.catch(() => (failures += 1));
+  }, 1000 / WRITES_PER_SECOND);
+  return () => {
+    clearInterval(timer);
+    return { count, failures };
+  };
+}
+
+const rows = [];
+const verdicts = [];
+let failed = false;
+const row = (figure, server, baseline, ratio, target) => {
+  const ok = ratio >= target;
+  if (!ok) failed = true;
+  rows.push({ figure, server, baseline, ratio: Number(ratio.toFixed(2)), target: `≥ ${target.toFixed(2)}`, verdict: ok ? 'ok' : 'MISS' });
+};
+const describe = (r) => `${Math.round(r.rate)} req/s (p99 ${r.p99} ms, ${r.connections} conn)`;
+
+// SQLite, one process.
+const sqliteOrigin = await startServer({ databaseUrl: `sqlite:${join(work, 'polling.sqlite')}` });
+const poller = await prepare(sqliteOrigin);
+const mix = mixOf(poller);
+const [bareOne] = await startBare(sqliteOrigin, mix, 1);
+const server = await sweep([sqliteOrigin], mix);
+const bare = await sweep([bareOne], mix);
+row('polling mix, SQLite', describe(server), describe(bare), server.rate / bare.rate, 0.7);
+
+const stopWriting = await writeBeside(sqliteOrigin);
+const writing = await sweep([sqliteOrigin], mix);
+const written = stopWriting();
+row(`with ${WRITES_PER_SECOND} writes/s beside it (${written.count} writes, ${written.failures} failed)`, describe(writing), describe(server), writing.rate / server.rate, 0.9);
+if (written.failures) verdicts.push(`MISS ${written.failures} writes failed`);
+
+const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
+if (pgUrl) {
+  const database = `kugelino_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create database ${database}`);
+  try {
+    const url = new URL(pgUrl);
+    url.pathname = `/${database}`;
+    const first = await startServer({ databaseUrl: url.href });
+    const pgPoller = await prepare(first);
+    const pgMix = mixOf(pgPoller);
+    const others = [];
+    for (let i = 0; i < 3; i += 1) others.push(await startServer({ databaseUrl: url.href, seed: 'none' }));
+    const bares = await startBare(first, pgMix, 4);
+    const one = await sweep([first], pgMix);
+    const four = await sweep([first, ...others], pgMix);
+    const bareOnePg = await sweep(bares.slice(0, 1), pgMix);
+    const bareFour = await sweep(bares, pgMix);
+    row('PostgreSQL, 4 processes / 1 (target: the bare servers\' ratio)', `${describe(four)} / ${describe(one)}`, `bare: ${describe(bareFour)} / ${describe(bareOnePg)}`, four.rate / one.rate, bareFour.rate / bareOnePg.rate);
+  } finally {
+    await admin.query(`drop database if exists ${database} with (force)`).catch(() => undefined);
+    await admin.end();
+  }
+} else {
+  verdicts.push('PostgreSQL skipped: set KUGELINO_BENCH_PG_URL (for example postgres://kugelino:kugelino@127.0.0.1:5432/kugelino_test)');
+}
+
+console.log(`best rate over ${CONNECTIONS.join('/')} connections with p99 < ${P99_LIMIT} ms and no error, ${DURATION} s each`);
+console.table(rows);
+for (const verdict of verdicts) console.log(verdict);
+process.exitCode = failed ? 1 : 0;
+process.exit();

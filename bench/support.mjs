@@ -1,0 +1,131 @@
+// What the benchmarks share: ports, child processes, the real server, a signed API client.
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+
+export const HOST = '127.0.0.1';
+export const root = new URL('..', import.meta.url).pathname;
+export const token = process.env.KUGELINO_API_TOKEN || parseEnv(readFileSync(join(root, 'config/development.env'), 'utf8')).KUGELINO_API_TOKEN;
+
+const children = [];
+const folders = [];
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGTERM');
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+
+/** A temporary folder removed when the benchmark ends. */
+export function workFolder(name) {
+  const folder = mkdtempSync(join(tmpdir(), `kugelino-bench-${name}-`));
+  folders.push(folder);
+  return folder;
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitFor(url, deadline = Date.now() + 60_000) {
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+export function start(command, args, env, cwd = root) {
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  children.push(child);
+  return child;
+}
+
+/** The real server as `npm start` runs it, request logs off and limits out of the way; resolves with its origin. */
+export async function startServer({ port, databaseUrl, appDir, seed = 'demo', env = {} }) {
+  port ??= await freePort();
+  const origin = `http://${HOST}:${port}`;
+  start(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    {
+      PORT: String(port),
+      HOST,
+      DATABASE_URL: databaseUrl,
+      KUGELINO_SEED: seed,
+      KUGELINO_APP_DIR: appDir ?? join(root, 'no-app'),
+      KUGELINO_API_TOKEN: token,
+      KUGELINO_SITE_BASE_URL: origin,
+      KUGELINO_AUTH_RATE_LIMIT: '1000000',
+      KUGELINO_WRITE_RATE_LIMIT: '1000000',
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'development',
+      ...env,
+    },
+    join(root, 'server'),
+  );
+  await waitFor(`${origin}/version.json`);
+  return origin;
+}
+
+export const baseHeaders = { 'content-type': 'application/json', 'x-api-token': token };
+
+/** A freshly registered author and a client that signs with it. */
+export async function newAuthor(origin) {
+  const author = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
+  const headers = { ...baseHeaders, 'x-author-id': author.id, 'x-owner-secret': author.secret };
+  const call = async (method, path, body) => {
+    const response = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  };
+  await call('POST', '/users/register', { authorId: author.id, secret: author.secret });
+  return { ...author, headers, call };
+}
+
+const DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+const CITY_NAMES = { 1: 'Nürnberg', 2: 'Erlangen' };
+
+/** Fills a city up to `count` parlours through the API, a new author every 20 entries. */
+export async function fillCity(origin, cityId, count) {
+  const reader = await newAuthor(origin);
+  const present = (await reader.call('GET', `/shops?cityId=${cityId}`)).shops.length;
+  const tags = (await reader.call('GET', '/tags')).map((tag) => tag.name);
+  let author = reader;
+  for (let i = present; i < count; i += 1) {
+    if ((i - present) % 20 === 19) author = await newAuthor(origin);
+    await author.call('POST', '/shops', {
+      name: `Eisdiele Nummer ${i + 1}`,
+      street: `Lange Gasse ${(i % 180) + 1}`,
+      zip: String(90400 + (i % 90)),
+      city: CITY_NAMES[cityId] ?? 'Nürnberg',
+      cityId,
+      scoopPrice: 1.2 + (i % 15) / 10,
+      tags: tags.slice(i % 4, (i % 4) + 2),
+      openingDays: DAYS.slice(i % 3),
+      openingHoursText: '11–21',
+    });
+  }
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
