@@ -82,8 +82,10 @@ async function snapshot(page) {
 /** Return visit: the terms were accepted and the app ran once; the second start is measured. */
 async function returnVisit(origin, count) {
   const { context, page } = await throttledContext();
+  // A user who accepted the terms and picked the city.
   await page.addInitScript(() => {
     localStorage.setItem('kugelino.seen_terms_version', 'i:1');
+    localStorage.setItem('kugelino.selected_city_id', 'i:1');
   });
   await measure(page, `${origin}/`, { selector: 'ul[aria-label="Dielen"]', count });
   // Let the worker take control and the caches settle, as on a phone that used the app yesterday.

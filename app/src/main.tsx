@@ -8,6 +8,20 @@ import { applyBrightness, effectiveBrightness } from './app/theme';
 import { ThemeController } from './core/themeController';
 import { completePendingWipe } from './features/backup/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
+import { prefetchCityShops } from './features/shops/shopRequests';
+import { SettingsKeys, SettingsStore } from './core/settings';
+import { termsAccepted } from './app/terms';
+
+/** A returning user sees the parlour list first: its parlours are asked for beside the city list, not after it. */
+async function prefetchForReturnVisit(): Promise<void> {
+  try {
+    if (!(await termsAccepted())) return;
+    const cityId = (await SettingsStore.instance()).readOrAbsent(SettingsKeys.selectedCityId, 'int');
+    if (cityId !== undefined) prefetchCityShops(cityId);
+  } catch {
+    // The list loads on its own.
+  }
+}
 
 async function main(): Promise<void> {
   // A deletion whose local wipe failed finishes before anything uses the old identity.
@@ -16,6 +30,7 @@ async function main(): Promise<void> {
   await ThemeController.load().catch(() => undefined);
   await MapLinkSettings.load().catch(() => undefined);
   void CitySelection.ensureCitiesLoaded();
+  void prefetchForReturnVisit();
 
   const systemDark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
   applyBrightness(effectiveBrightness(ThemeController.mode, systemDark));

@@ -1,6 +1,6 @@
 import type { Shop } from '../../core/records';
 import { CitySelection } from '../cities/citySelection';
-import { fetchShops } from '../shops/shopRequests';
+import { loadCityShops } from '../shops/shopRequests';
 
 /** The selected city's parlours for the composer's picker; empty without a city or on any failure. */
 export async function loadLinkableShops(): Promise<Shop[]> {
@@ -8,7 +8,7 @@ export async function loadLinkableShops(): Promise<Shop[]> {
   const city = CitySelection.selected;
   if (!city) return [];
   try {
-    return (await fetchShops(city.id)).shops;
+    return (await loadCityShops(city.id)).shops;
   } catch {
     return [];
   }

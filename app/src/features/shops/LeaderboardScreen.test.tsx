@@ -15,7 +15,7 @@ const mocks = vi.hoisted(() => ({
     ensureCitiesLoaded: async () => undefined,
   },
 }));
-vi.mock('./shopRequests', () => ({ fetchShops: mocks.fetchShops }));
+vi.mock('./shopRequests', () => ({ loadCityShops: mocks.fetchShops }));
 vi.mock('../cities/citySelection', async (importOriginal) => ({
   NoCityError: (await importOriginal<typeof import('../cities/citySelection')>()).NoCityError,
   CitySelection: mocks.selection,

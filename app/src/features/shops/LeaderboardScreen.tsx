@@ -3,7 +3,7 @@ import type { Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
 import { DataView, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../ui';
 import { reviewCountText } from './format';
-import { fetchShops } from './shopRequests';
+import { loadCityShops } from './shopRequests';
 import { leaderboardSubtitle, topByReviews } from './leaderboard';
 import { ScoopRating } from './ScoopRating';
 import { openShopDetail } from './ShopDetailScreen';
@@ -42,7 +42,7 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
     await CitySelection.ensureCitiesLoaded();
     const city = CitySelection.selected;
     if (!city) throw new NoCityError();
-    const { shops } = await fetchShops(city.id);
+    const { shops } = await loadCityShops(city.id);
     return { city, top: topByReviews(shops) };
   };
   const board = useDataLoad(loadTop);

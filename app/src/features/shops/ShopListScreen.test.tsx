@@ -16,7 +16,8 @@ class FakeCitySelection extends Notifier {
 }
 
 const mocks = vi.hoisted(() => ({ fetchShops: vi.fn(), selection: undefined as unknown as FakeCitySelection }));
-vi.mock('./shopRequests', () => ({ fetchShops: mocks.fetchShops }));
+// A load without a search goes through the shared city load; here it asks like fetchShops without a query.
+vi.mock('./shopRequests', () => ({ fetchShops: mocks.fetchShops, loadCityShops: (cityId: number) => mocks.fetchShops(cityId, '') }));
 vi.mock('../cities/citySelection', async (importOriginal) => ({
   NoCityError: (await importOriginal<typeof import('../cities/citySelection')>()).NoCityError,
   get CitySelection() {

@@ -16,7 +16,7 @@ import {
   useIsMounted,
 } from '../../ui';
 import { averagePriceLine } from './format';
-import { fetchShops } from './shopRequests';
+import { fetchShops, loadCityShops } from './shopRequests';
 import { openShopDetail } from './ShopDetailScreen';
 import { ShopCard } from './ShopCard';
 import styles from './ShopListScreen.module.css';
@@ -52,7 +52,8 @@ export function ShopListScreen({ ref }: TabPageProps) {
       if (!city) throw new NoCityError();
     }
     shownCity.current = city;
-    return fetchShops(city.id, searchRef.current.trim());
+    const query = searchRef.current.trim();
+    return query ? fetchShops(city.id, query) : loadCityShops(city.id);
   };
   const shops = useDataLoad(loadShops);
   const { reload: refresh } = shops;

@@ -31,6 +31,44 @@ export function fetchShops(cityId: number, query?: string): Promise<ShopListResu
   });
 }
 
+const cityLoadsInFlight = new Map<number, Promise<ShopListResult>>();
+let startupLoad: { cityId: number; result: Promise<ShopListResult> } | undefined;
+
+/**
+ * A city's parlours without a search, for every screen that shows them: loads that overlap
+ * share one request and one decoding, and the first loads after start-up take the answer
+ * that start-up asked for together with the city list.
+ */
+export function loadCityShops(cityId: number): Promise<ShopListResult> {
+  if (startupLoad?.cityId === cityId) {
+    const { result } = startupLoad;
+    // The screens that load at once on start take it; any later load asks the server again.
+    setTimeout(() => {
+      if (startupLoad?.result === result) startupLoad = undefined;
+    }, 0);
+    return result;
+  }
+  let load = cityLoadsInFlight.get(cityId);
+  if (!load) {
+    const started = fetchShops(cityId);
+    const forget = () => {
+      if (cityLoadsInFlight.get(cityId) === started) cityLoadsInFlight.delete(cityId);
+    };
+    started.then(forget, forget);
+    cityLoadsInFlight.set(cityId, started);
+    load = started;
+  }
+  return load;
+}
+
+/** Asks for the stored city's parlours before the city list has confirmed the city. */
+export function prefetchCityShops(cityId: number): void {
+  const result = loadCityShops(cityId);
+  // A failure reaches the screens that take the answer, not the start-up.
+  result.catch(() => undefined);
+  startupLoad = { cityId, result };
+}
+
 export function fetchShop(shopId: string): Promise<Shop> {
   return apiRequest({
     method: 'GET',

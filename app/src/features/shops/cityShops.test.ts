@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const apiRequest = vi.hoisted(() => vi.fn());
+vi.mock('../../core/backend', () => ({ apiRequest }));
+
+// The shared loads live in the module; each test gets a fresh copy.
+let requests: typeof import('./shopRequests');
+beforeEach(async () => {
+  vi.resetModules();
+  requests = await import('./shopRequests');
+  let answer = 0;
+  apiRequest.mockReset().mockImplementation(async () => ({ shops: [], answer: ++answer }));
+});
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('loadCityShops', () => {
+  it('shares one request among overlapping loads of a city, and asks again once it has settled', async () => {
+    const [a, b, other] = [requests.loadCityShops(1), requests.loadCityShops(1), requests.loadCityShops(2)];
+    expect(apiRequest).toHaveBeenCalledTimes(2);
+    expect(await a).toBe(await b);
+    expect(await other).not.toBe(await a);
+    await requests.loadCityShops(1);
+    expect(apiRequest).toHaveBeenCalledTimes(3);
+  });
+
+  it('hands the start-up answer to the loads that start together, even when it came first, but not to later ones', async () => {
+    requests.prefetchCityShops(1);
+    const prefetched = await apiRequest.mock.results[0]!.value;
+    const [list, board] = [requests.loadCityShops(1), requests.loadCityShops(1)];
+    expect(await list).toBe(prefetched);
+    expect(await board).toBe(prefetched);
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+    await nextTask();
+    expect(await requests.loadCityShops(1)).not.toBe(prefetched);
+    expect(apiRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a failed start-up answer to its takers and lets the retry ask again', async () => {
+    apiRequest.mockRejectedValueOnce(new Error('offline'));
+    requests.prefetchCityShops(1);
+    await nextTask();
+    await expect(requests.loadCityShops(1)).rejects.toThrow('offline');
+    await nextTask();
+    await expect(requests.loadCityShops(1)).resolves.toMatchObject({ shops: [] });
+  });
+
+  it('leaves a start-up answer for another city alone', async () => {
+    requests.prefetchCityShops(1);
+    await requests.loadCityShops(2);
+    expect(apiRequest.mock.calls.map(([request]) => request.query)).toEqual([[['cityId', '1']], [['cityId', '2']]]);
+  });
+});
