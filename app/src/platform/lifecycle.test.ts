@@ -37,14 +37,13 @@ describe('app lifecycle', () => {
     expect(seen).toEqual(['hidden', 'inactive', 'resumed']);
   });
 
-  it('losing the focus while visible is inactive; getting it back resumes', () => {
-    const { win, doc, seen } = setup();
+  it('a visible page stays resumed when it loses the focus (a permission prompt, the browser menu)', () => {
+    const { win, doc, seen, source } = setup();
     doc.focused = false;
     win.dispatchEvent(new Event('blur'));
-    doc.focused = true;
     win.dispatchEvent(new Event('focus'));
-    win.dispatchEvent(new Event('focus'));
-    expect(seen).toEqual(['inactive', 'resumed']);
+    expect(seen).toEqual([]);
+    expect(source.state).toBe('resumed');
   });
 
   it('a page that goes away is detached for good; one kept in the page cache comes back', () => {

@@ -1,6 +1,8 @@
 /*
- * The app's lifecycle from the browser's signals: Page Visibility, window
- * focus, page hide/show and freeze/resume. States follow the usual order
+ * The app's lifecycle from the browser's signals: Page Visibility, page
+ * hide/show and freeze/resume. Window focus is left out on purpose: a
+ * permission prompt or the browser's own menu takes the focus while the app
+ * stays on screen, and must not count as leaving it. States follow the usual order
  * resumed > inactive > hidden > paused; a move across several states passes
  * through each one between, so listeners see every step. detached is final.
  */
@@ -11,8 +13,7 @@ export type LifecycleListener = (state: LifecycleState) => void;
 const ORDER: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 
 function initialState(doc: Document): LifecycleState {
-  if (doc.visibilityState === 'hidden') return 'paused';
-  return doc.hasFocus() ? 'resumed' : 'inactive';
+  return doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
 }
 
 export class AppLifecycleSource {
@@ -65,41 +66,27 @@ export class AppLifecycleSource {
     for (const listener of [...this.listeners]) listener(state);
   }
 
-  private foregroundState(): LifecycleState {
-    return this.doc.hasFocus() ? 'resumed' : 'inactive';
-  }
-
   private attach(): void {
     this.current = initialState(this.doc);
-    const onVisibility = () => this.moveTo(this.doc.visibilityState === 'hidden' ? 'paused' : this.foregroundState());
-    const onFocus = () => {
-      if (this.doc.visibilityState === 'visible') this.moveTo('resumed');
-    };
-    const onBlur = () => {
-      if (this.current === 'resumed') this.moveTo('inactive');
-    };
+    const onVisibility = () => this.moveTo(this.doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     // A page kept in the back/forward cache may come back; otherwise it is gone.
     const onPageHide = (event: PageTransitionEvent) => this.moveTo(event.persisted ? 'paused' : 'detached');
     const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) this.moveTo(this.foregroundState());
+      if (event.persisted) this.moveTo('resumed');
     };
     const onFreeze = () => this.moveTo('paused');
     const onResume = () => {
-      if (this.doc.visibilityState === 'visible') this.moveTo(this.foregroundState());
+      if (this.doc.visibilityState === 'visible') this.moveTo('resumed');
     };
     this.doc.addEventListener('visibilitychange', onVisibility);
     this.doc.addEventListener('freeze', onFreeze);
     this.doc.addEventListener('resume', onResume);
-    this.win.addEventListener('focus', onFocus);
-    this.win.addEventListener('blur', onBlur);
     this.win.addEventListener('pagehide', onPageHide);
     this.win.addEventListener('pageshow', onPageShow);
     this.detach = () => {
       this.doc.removeEventListener('visibilitychange', onVisibility);
       this.doc.removeEventListener('freeze', onFreeze);
       this.doc.removeEventListener('resume', onResume);
-      this.win.removeEventListener('focus', onFocus);
-      this.win.removeEventListener('blur', onBlur);
       this.win.removeEventListener('pagehide', onPageHide);
       this.win.removeEventListener('pageshow', onPageShow);
     };
