@@ -14,6 +14,8 @@ export const SettingsKeys = {
   checkerLastFeedPostId: 'checker_last_feed_post_id',
   checkerLastFeedPostCreatedAt: 'checker_last_feed_post_created_at',
   checkerLastShopCount: 'checker_last_shop_count',
+  /** Per city: a JSON array of the parlour ids the last shop check saw, so a new parlour can be named. */
+  checkerKnownShopIds: 'checker_known_shop_ids',
   updateCheckerLastCheck: 'update_checker_last_check',
   updateCheckerDismissedVersion: 'update_checker_dismissed_version',
   anonymousUserId: 'anonymous_user_id',
@@ -139,6 +141,16 @@ export class SettingsStore {
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Setting "${key}": ${value} is not an integer`);
     return this.write(key, { type: 'i', value });
+  }
+
+  /** Reads these keys from storage again: another tab of the app may have written them since the load. */
+  async reload(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const stored = await keyValueStorage.getItem(PREFIX + key);
+      const entry = stored === undefined ? undefined : decodeEntry(stored);
+      if (entry === undefined) this.entries.delete(key);
+      else this.entries.set(key, entry);
+    }
   }
 
   async remove(key: string): Promise<void> {

@@ -14,6 +14,9 @@ export const keyValueStorage = {
     }
     return result;
   },
+  async getItem(key: string): Promise<string | undefined> {
+    return window.localStorage.getItem(key) ?? undefined;
+  },
   async setItem(key: string, value: string): Promise<void> {
     window.localStorage.setItem(key, value);
   },
