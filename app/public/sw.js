@@ -59,6 +59,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // The version file must always come fresh from the site, so it is never answered from here.
+  if (url.pathname === '/version.json') return;
 
   // Only the app's own page: other pages of the origin (the legal pages) are left alone.
   if (request.mode === 'navigate') {
@@ -108,3 +110,37 @@ async function cacheFirst(request) {
   if (response.ok) await cache.put(request, response.clone());
   return response;
 }
+
+// A tap on a notification: close it, hand its payload to an open window of the
+// app (which opens the parlour or post above what it shows), or open the app
+// with the payload in its address.
+const TAP_MESSAGE = 'kugelino:notification-tap';
+
+async function openNotificationTarget(payload) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const scope = self.registration.scope;
+  const appWindow = windows.find((client) => client.url.startsWith(scope));
+  if (appWindow) {
+    appWindow.postMessage({ type: TAP_MESSAGE, payload });
+    try {
+      await appWindow.focus();
+    } catch {
+      // not allowed without a real tap; the window already has the payload
+    }
+    return;
+  }
+  const target = new URL('/', scope);
+  if (payload) target.searchParams.set('notification', payload);
+  await self.clients.openWindow(target.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload = typeof event.notification.data === 'string' ? event.notification.data : '';
+  const done = openNotificationTarget(payload).catch(() => undefined);
+  try {
+    event.waitUntil(done);
+  } catch {
+    // an event constructed by a script cannot be extended; the work runs anyway
+  }
+});

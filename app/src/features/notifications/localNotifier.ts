@@ -1,0 +1,93 @@
+import { systemNotifications } from '../../platform/notifications';
+import { fetchShop } from '../shops/shopRequests';
+import { openShopDetail } from '../shops/ShopDetailScreen';
+
+/** What a notification carries back on a tap: {"type":…,"id":…}, members in this order. */
+export interface NotificationPayload {
+  type: 'shop' | 'post';
+  id: string;
+}
+
+export function encodePayload(payload: NotificationPayload): string {
+  return JSON.stringify({ type: payload.type, id: payload.id });
+}
+
+/** The payload's type and id, or undefined for anything malformed. */
+export function decodePayload(text: string | undefined | null): { type: string; id: string } | undefined {
+  if (!text) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const { type, id } = json as { type?: unknown; id?: unknown };
+  if (typeof type !== 'string' || typeof id !== 'string') return undefined;
+  return { type, id };
+}
+
+let initialized = false;
+
+// Replaced by the post detail screen's opener once the feed has it.
+async function openPost(postId: string): Promise<void> {
+  void postId;
+}
+
+/**
+ * Opens what a tapped notification names, above whatever is shown; every
+ * failure is silent. Taps are listened for from the home shell on, so a
+ * navigator is always there.
+ */
+export async function handleNotificationTap(text: string | undefined | null): Promise<void> {
+  const payload = decodePayload(text);
+  if (payload === undefined) return;
+  try {
+    if (payload.type === 'shop') {
+      const shop = await fetchShop(payload.id);
+      void openShopDetail(shop);
+    } else if (payload.type === 'post') {
+      await openPost(payload.id);
+    }
+  } catch {
+    // A parlour or post that is gone opens nothing.
+  }
+}
+
+export const LocalNotifier = {
+  /**
+   * Once per page: listen for taps. The permission question is not asked
+   * here: browsers allow it only during a tap (see requestPermission).
+   */
+  async initialize(): Promise<void> {
+    if (initialized) return;
+    systemNotifications.onTap((payload) => void handleNotificationTap(payload));
+    initialized = true;
+  },
+
+  /**
+   * Shows a notification; one with the same id replaces the older. Without
+   * permission nothing is shown and nothing fails, so the checks still move
+   * their cursors on and a later permission does not replay a backlog.
+   */
+  async show(id: number, title: string, body: string, payload: string): Promise<void> {
+    await LocalNotifier.initialize();
+    if (systemNotifications.permission() !== 'granted') return;
+    await systemNotifications.show({ tag: String(id), title, body, payload });
+  },
+
+  /** Asks for the permission; call it from a tap. Never fails. */
+  async requestPermission(): Promise<void> {
+    await systemNotifications.requestPermission();
+  },
+
+  /** A tap that opened the app: open its target once the home shell is shown. */
+  openLaunchTarget(): void {
+    const payload = systemNotifications.takeLaunchPayload();
+    if (payload !== undefined) void handleNotificationTap(payload);
+  },
+};
+
+export function resetLocalNotifierForTests(): void {
+  initialized = false;
+}
