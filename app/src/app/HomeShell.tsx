@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type R
 import { FeedScreen } from '../features/feed/FeedScreen';
 import { LeaderboardScreen } from '../features/shops/LeaderboardScreen';
 import { ShopListScreen } from '../features/shops/ShopListScreen';
+import { UpdateBanner } from '../features/notifications/UpdateBanner';
+import type { VersionInfo } from '../features/notifications/updateChecker';
 import { AppLifecycle } from '../platform/lifecycle';
 import { Icon, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
 import { backgroundWork } from './backgroundWork';
@@ -35,14 +37,15 @@ export const COMING_SOON = 'Kommt bald 🍦';
 export function HomeShell() {
   const [currentTab, setCurrentTab] = useState(0);
   const [actionBusy, setActionBusy] = useState(false);
+  const [pendingUpdate, setPendingUpdate] = useState<VersionInfo | undefined>(undefined);
   const handles: RefObject<TabHandle | null>[] = [useRef(null), useRef(null), useRef(null), useRef(null)];
   const isMounted = useIsMounted();
 
   useEffect(() => {
     backgroundWork.start();
+    backgroundWork.openNotificationTaps();
     void backgroundWork.checkForUpdate().then((update) => {
-      if (!isMounted() || update === undefined) return;
-      // The update banner shows `update` here once it lands.
+      if (isMounted() && update !== undefined) setPendingUpdate(update);
     });
     const unsubscribe = AppLifecycle.subscribe((state) => {
       if (state === 'resumed') backgroundWork.start();
@@ -79,9 +82,25 @@ export function HomeShell() {
     });
   };
 
+  const closeUpdate = (info: VersionInfo) => {
+    void backgroundWork
+      .dismissUpdate(info)
+      .catch(() => undefined)
+      .then(() => {
+        if (isMounted()) setPendingUpdate(undefined);
+      });
+  };
+
   const action = TABS[currentTab]?.action;
   return (
-    <div className={styles.shell}>
+    <div className={[styles.shell, pendingUpdate && styles.withBanner].filter(Boolean).join(' ')}>
+      {pendingUpdate && (
+        <UpdateBanner
+          info={pendingUpdate}
+          onOpen={() => backgroundWork.openDownload(pendingUpdate)}
+          onClose={() => closeUpdate(pendingUpdate)}
+        />
+      )}
       <div className={styles.pages}>
         {TABS.map(({ label, Page }, index) => {
           const shown = index === currentTab;

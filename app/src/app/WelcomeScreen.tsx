@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
 import { runRestoreFlow } from '../features/backup/restoreFlow';
 import { Button, Icon, type IconName, navigation, palette, Spinner, Text, useIsMounted } from '../ui';
+import { requestPermissionForSwitches } from '../features/notifications/activityChecker';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
 import { LegalLinks } from '../features/profile/LegalLinks';
@@ -32,6 +33,8 @@ export function WelcomeScreen() {
     if (flowRunning.current) return;
     flowRunning.current = true;
     setAccepting(true);
+    // Asked now, during the tap: likes are announced by default, and browsers allow the question only from a tap.
+    void requestPermissionForSwitches();
     try {
       await AnonymousIdentity.ensureRegistered();
     } catch {

@@ -1,19 +1,38 @@
-/**
- * What the home shell runs in the background while it is shown. The activity
- * checker plugs into start and stop, the update check into checkForUpdate;
- * until they land these do nothing.
- */
+import { activityChecker } from '../features/notifications/activityChecker';
+import { LocalNotifier } from '../features/notifications/localNotifier';
+import { checkForUpdate, dismissUpdate, type VersionInfo } from '../features/notifications/updateChecker';
+import { urlOpener } from '../platform/urlOpener';
+
+/** What the home shell runs in the background while it is shown. */
 export interface BackgroundWork {
   /** The app is in the foreground (shell created, or resumed): start polling, check at once. */
   start(): void;
   /** The app left the foreground, or the shell is gone: stop polling. */
   stop(): void;
+  /** Once per shell: listen for notification taps, and open the target of the tap that opened the app. */
+  openNotificationTaps(): void;
   /** Once per shell: the newer version to announce, or undefined. Never fails. */
-  checkForUpdate(): Promise<unknown>;
+  checkForUpdate(): Promise<VersionInfo | undefined>;
+  /** The update banner was tapped. */
+  openDownload(info: VersionInfo): void;
+  /** The update banner was closed; resolves once the choice is stored. */
+  dismissUpdate(info: VersionInfo): Promise<void>;
 }
 
 export const backgroundWork: BackgroundWork = {
-  start() {},
-  stop() {},
-  checkForUpdate: async () => undefined,
+  start() {
+    void activityChecker.start();
+  },
+  stop() {
+    activityChecker.stop();
+  },
+  openNotificationTaps() {
+    void LocalNotifier.initialize();
+    LocalNotifier.openLaunchTarget();
+  },
+  checkForUpdate,
+  openDownload(info) {
+    urlOpener.open(info.downloadUrl);
+  },
+  dismissUpdate: (info) => dismissUpdate(info.latestVersion),
 };

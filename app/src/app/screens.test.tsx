@@ -167,4 +167,24 @@ describe('HomeShell', () => {
     expect(stop).toHaveBeenCalledTimes(5);
     expect(emit).toBeUndefined();
   });
+
+  it.each([
+    { notes: 'Schnellere Suche', shownNotes: 'Schnellere Suche' },
+    { notes: '   ', shownNotes: undefined },
+  ])('announces a newer version at the top: a tap opens it, the cross stores it as closed (notes $notes)', async ({ notes, shownNotes }) => {
+    const info = { latestVersion: '1.4.0', downloadUrl: 'https://kugelino.example/app', notes };
+    vi.spyOn(backgroundWork, 'checkForUpdate').mockResolvedValue(info);
+    const open = vi.spyOn(urlOpener, 'open').mockImplementation(() => undefined);
+    renderInUi(<HomeShell />);
+    const banner = await screen.findByRole('complementary', { name: 'Update' });
+    expect(banner.textContent).toBe(`Neue Version verfügbar (1.4.0)${shownNotes ?? ''}`);
+
+    await userEvent.click(within(banner).getByRole('button', { name: /Neue Version verfügbar/ }));
+    expect(open).toHaveBeenCalledWith('https://kugelino.example/app');
+    expect(banner).toBeInTheDocument();
+
+    await userEvent.click(within(banner).getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByRole('complementary', { name: 'Update' })).not.toBeInTheDocument());
+    expect(window.localStorage.getItem('kugelino.update_checker_dismissed_version')).toBe('s:1.4.0');
+  });
 });

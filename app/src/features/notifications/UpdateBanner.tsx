@@ -1,0 +1,34 @@
+import { bodyStyle, Icon, IconButton, palette } from '../../ui';
+import type { VersionInfo } from './updateChecker';
+import styles from './UpdateBanner.module.css';
+
+export interface UpdateBannerProps {
+  info: VersionInfo;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** The announcement of a newer version at the top of the home shell: a tap opens the download, the cross closes it. */
+export function UpdateBanner({ info, onOpen, onClose }: UpdateBannerProps) {
+  const notes = info.notes?.trim() ? info.notes : undefined;
+  return (
+    <aside className={styles.banner} aria-label="Update">
+      <button type="button" className={styles.open} onClick={onOpen}>
+        <span className={styles.icon} aria-hidden="true">
+          <Icon name="update" size={22} />
+        </span>
+        <span className={styles.text}>
+          <span className={styles.title} style={bodyStyle(palette.text, 15, 700)}>
+            Neue Version verfügbar ({info.latestVersion})
+          </span>
+          {notes !== undefined && (
+            <span className={styles.notes} style={bodyStyle(palette.textMuted, 13)}>
+              {notes}
+            </span>
+          )}
+        </span>
+      </button>
+      <IconButton label="Schließen" icon="close" className={styles.close} onClick={onClose} />
+    </aside>
+  );
+}
