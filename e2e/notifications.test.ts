@@ -1,0 +1,142 @@
+// Local notifications and the update banner, against the real server on its fresh database.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addShop,
+  captureRegistration,
+  cityId,
+  likePost,
+  registerAuthor,
+  shownNotifications,
+  tapNotification,
+  writePost,
+} from './notifications-support';
+import { bottomBar, detailScreen } from './shops-support';
+import { readSetting, seedSettings, watchConsole } from './support';
+
+test.use({ serviceWorkers: 'allow', colorScheme: 'light' });
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+});
+
+/** "Los geht's 🍦", then wait until the service worker runs and the checker's silent first pass stored its cursors. */
+async function startAndWaitForFirstPass(page: Page, cursors: string[]): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+  await expect(bottomBar(page)).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (const key of cursors) await expect.poll(() => readSetting(page, key)).not.toBeNull();
+}
+
+/** The checker's next pass, one interval on. */
+async function nextPass(page: Page): Promise<void> {
+  await page.clock.fastForward('01:00');
+}
+
+test.describe('notifications', () => {
+  test('a new parlour and a new post of another author are announced, and a tap opens the parlour above the shell', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const problems = watchConsole(page);
+    await page.clock.install();
+    await seedSettings(page, { notif_new_shops: true, notif_new_feed_posts: true });
+    await startAndWaitForFirstPass(page, ['checker_last_shop_count_1', 'checker_known_shop_ids_1', 'checker_last_feed_post_id_1']);
+    expect(await shownNotifications(page)).toEqual([]);
+
+    const other = await registerAuthor(request);
+    const city = await cityId(request, 'Nürnberg');
+    const shopId = await addShop(request, other, city, 'Zitroneneis Zwinger');
+    const postId = await writePost(request, other, city, 'Heute gibt es Lebkuchen-Eis am Hauptmarkt!');
+    await nextPass(page);
+
+    await expect.poll(() => shownNotifications(page).then((shown) => shown.length)).toBe(2);
+    expect(await shownNotifications(page)).toEqual(
+      expect.arrayContaining([
+        { tag: '1001', title: 'Neue Eisdiele in Nürnberg 🍦', body: 'Zitroneneis Zwinger wurde gerade eingetragen.', data: `{"type":"shop","id":"${shopId}"}` },
+        { tag: '1002', title: 'Neue Beiträge in Nürnberg 🍦', body: 'Heute gibt es Lebkuchen-Eis am Hauptmarkt!', data: `{"type":"post","id":"${postId}"}` },
+      ]),
+    );
+
+    await tapNotification(context, '1001');
+    await expect(detailScreen(page, 'Zitroneneis Zwinger')).toBeVisible();
+    await expect.poll(() => shownNotifications(page).then((shown) => shown.map((entry) => entry.tag))).toEqual(['1002']);
+    await page.goBack();
+    await expect(detailScreen(page, 'Zitroneneis Zwinger')).toBeHidden();
+    await expect(bottomBar(page)).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+
+  test('a like from another author on the user’s own post gives "Neuer Like 🍦"', async ({ page, request }) => {
+    await page.clock.install();
+    const me = captureRegistration(page);
+    await startAndWaitForFirstPass(page, []);
+    const city = await cityId(request, 'Nürnberg');
+    const text = 'Mein erstes Eis in Nürnberg: Stracciatella mit Sahne, perfekt!';
+    const postId = await writePost(request, await me, city, text);
+    await nextPass(page);
+    await expect.poll(() => readSetting(page, 'checker_own_post_likes')).toBe(`s:{"${postId}":0}`);
+
+    await likePost(request, await registerAuthor(request), postId);
+    await nextPass(page);
+    await expect.poll(() => shownNotifications(page)).toEqual([
+      {
+        tag: expect.stringMatching(/^\d+$/) as unknown as string,
+        title: 'Neuer Like 🍦',
+        body: 'Dein Beitrag "Mein erstes Eis in Nürnberg: Stracciatel…" hat 1 neuen Like bekommen.',
+        data: `{"type":"post","id":"${postId}"}`,
+      },
+    ]);
+  });
+
+  test('the app opened by a tap opens the parlour its address carries, once', async ({ page, request }) => {
+    await seedSettings(page, { seen_terms_version: 1 });
+    const shopId = await addShop(request, await registerAuthor(request), await cityId(request, 'Nürnberg'), 'Eisdiele am Tiergarten');
+    await page.goto(`/?notification=${encodeURIComponent(`{"type":"shop","id":"${shopId}"}`)}`);
+    await expect(detailScreen(page, 'Eisdiele am Tiergarten')).toBeVisible();
+    expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
+  });
+});
+
+test.describe('update banner', () => {
+  const VERSION_FILE = {
+    latestVersion: '9.1.0',
+    downloadUrl: 'https://kugelino.example/download',
+    notes: 'Benachrichtigungen über neue Dielen, Beiträge und Likes – direkt in der App.',
+  };
+
+  test('announces a newer version, opens its download, and stays away after closing', async ({ page, context }) => {
+    let fetches = 0;
+    await page.route('**/version.json', (route) => {
+      fetches++;
+      return route.fulfill({ json: VERSION_FILE, headers: { 'cache-control': 'no-cache' } });
+    });
+    await context.route('https://kugelino.example/**', (route) => route.fulfill({ body: '<title>Download</title>', contentType: 'text/html' }));
+    await page.goto('/');
+    await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+
+    const banner = page.getByRole('complementary', { name: 'Update' });
+    await expect(banner).toContainText('Neue Version verfügbar (9.1.0)');
+    await expect(banner).toContainText(VERSION_FILE.notes);
+    const box = await banner.boundingBox();
+    expect(box?.y).toBe(0);
+    expect(box?.width).toBe(390);
+
+    const download = context.waitForEvent('page');
+    await banner.getByRole('button', { name: /Neue Version verfügbar/ }).click();
+    expect((await download).url()).toBe(VERSION_FILE.downloadUrl);
+    await expect(banner).toBeVisible();
+
+    await banner.getByRole('button', { name: 'Schließen' }).click();
+    await expect(banner).toBeHidden();
+    expect(await readSetting(page, 'update_checker_dismissed_version')).toBe('s:9.1.0');
+
+    // A week later the same version is fetched again, but not announced.
+    await page.evaluate(() => window.localStorage.setItem('kugelino.update_checker_last_check', 'i:0'));
+    await page.reload();
+    await expect(bottomBar(page)).toBeVisible();
+    await expect.poll(() => fetches).toBe(2);
+    await expect(banner).toBeHidden();
+  });
+});
