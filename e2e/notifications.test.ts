@@ -34,37 +34,47 @@ async function nextPass(page: Page): Promise<void> {
 }
 
 test.describe('notifications', () => {
-  test('a new parlour and a new post of another author are announced, and a tap opens the parlour above the shell', async ({
+  test('a new parlour and a new post of another author are announced, and a tap on each opens it above the shell', async ({
     page,
     context,
     request,
   }) => {
-    const problems = watchConsole(page);
     await page.clock.install();
     await seedSettings(page, { notif_new_shops: true, notif_new_feed_posts: true });
+    // From here on: the page that seeded the settings has no icon and asks for /favicon.ico.
+    const problems = watchConsole(page);
     await startAndWaitForFirstPass(page, ['checker_last_shop_count_1', 'checker_known_shop_ids_1', 'checker_last_feed_post_id_1']);
     expect(await shownNotifications(page)).toEqual([]);
 
     const other = await registerAuthor(request);
     const city = await cityId(request, 'Nürnberg');
-    const shopId = await addShop(request, other, city, 'Zitroneneis Zwinger');
+    const shopName = `Zitroneneis Zwinger ${test.info().repeatEachIndex + 1}`;
+    const shopId = await addShop(request, other, city, shopName);
     const postId = await writePost(request, other, city, 'Heute gibt es Lebkuchen-Eis am Hauptmarkt!');
     await nextPass(page);
 
     await expect.poll(() => shownNotifications(page).then((shown) => shown.length)).toBe(2);
     expect(await shownNotifications(page)).toEqual(
       expect.arrayContaining([
-        { tag: '1001', title: 'Neue Eisdiele in Nürnberg 🍦', body: 'Zitroneneis Zwinger wurde gerade eingetragen.', data: `{"type":"shop","id":"${shopId}"}` },
+        { tag: '1001', title: 'Neue Eisdiele in Nürnberg 🍦', body: `${shopName} wurde gerade eingetragen.`, data: `{"type":"shop","id":"${shopId}"}` },
         { tag: '1002', title: 'Neue Beiträge in Nürnberg 🍦', body: 'Heute gibt es Lebkuchen-Eis am Hauptmarkt!', data: `{"type":"post","id":"${postId}"}` },
       ]),
     );
 
     await tapNotification(context, '1001');
-    await expect(detailScreen(page, 'Zitroneneis Zwinger')).toBeVisible();
+    await expect(detailScreen(page, shopName)).toBeVisible();
     await expect.poll(() => shownNotifications(page).then((shown) => shown.map((entry) => entry.tag))).toEqual(['1002']);
     await page.goBack();
-    await expect(detailScreen(page, 'Zitroneneis Zwinger')).toBeHidden();
-    await expect(bottomBar(page)).toBeVisible();
+    await expect(detailScreen(page, shopName)).toBeHidden();
+
+    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Community' }).click();
+    await tapNotification(context, '1002');
+    const postScreen = page.getByRole('region', { name: 'Beitrag' });
+    await expect(postScreen).toContainText('Heute gibt es Lebkuchen-Eis am Hauptmarkt!');
+    expect(await shownNotifications(page)).toEqual([]);
+    await page.goBack();
+    await expect(postScreen).toBeHidden();
+    await expect(page.getByRole('region', { name: 'Community' })).toBeVisible();
     expect(problems).toEqual([]);
   });
 
@@ -92,9 +102,10 @@ test.describe('notifications', () => {
 
   test('the app opened by a tap opens the parlour its address carries, once', async ({ page, request }) => {
     await seedSettings(page, { seen_terms_version: 1 });
-    const shopId = await addShop(request, await registerAuthor(request), await cityId(request, 'Nürnberg'), 'Eisdiele am Tiergarten');
+    const shopName = `Eisdiele am Tiergarten ${test.info().repeatEachIndex + 1}`;
+    const shopId = await addShop(request, await registerAuthor(request), await cityId(request, 'Nürnberg'), shopName);
     await page.goto(`/?notification=${encodeURIComponent(`{"type":"shop","id":"${shopId}"}`)}`);
-    await expect(detailScreen(page, 'Eisdiele am Tiergarten')).toBeVisible();
+    await expect(detailScreen(page, shopName)).toBeVisible();
     expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
   });
 });

@@ -3,8 +3,8 @@ import { AnonymousIdentity } from '../../core/identity';
 import { formatServerTime, type FeedPost, type Shop } from '../../core/records';
 import { perCityKey, SettingsKeys, SettingsStore } from '../../core/settings';
 import { CitySelection } from '../cities/citySelection';
+import { fetchFeed, fetchMyPosts } from '../feed/feedRequests';
 import { fetchShops } from '../shops/shopRequests';
-import { fetchFeed, fetchMyPosts } from './feedRequests';
 import { encodePayload, LocalNotifier } from './localNotifier';
 
 export const CHECK_INTERVAL = 60_000;

@@ -32,10 +32,12 @@ describe('tap on a notification', () => {
     },
   );
 
-  it('a parlour is loaded and opened above what is shown', async () => {
+  it('a parlour is loaded and opened above what is shown; a post is opened by its id', async () => {
     await act(() => handleNotificationTap('{"type":"shop","id":"shop-1"}'));
     expect(requests.map((request) => new URL(request.url).pathname)).toEqual(['/shops/shop-1']);
     expect(openLayers()).toHaveLength(1);
+    await act(() => handleNotificationTap('{"type":"post","id":"post-1"}'));
+    expect(openLayers()).toHaveLength(2);
   });
 
   it('a parlour deleted meanwhile opens nothing and fails nothing', async () => {

@@ -1,4 +1,5 @@
 import { systemNotifications } from '../../platform/notifications';
+import { openPostDetail } from '../feed/PostDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
 import { openShopDetail } from '../shops/ShopDetailScreen';
 
@@ -29,11 +30,6 @@ export function decodePayload(text: string | undefined | null): { type: string; 
 
 let initialized = false;
 
-// Replaced by the post detail screen's opener once the feed has it.
-async function openPost(postId: string): Promise<void> {
-  void postId;
-}
-
 /**
  * Opens what a tapped notification names, above whatever is shown; every
  * failure is silent. Taps are listened for from the home shell on, so a
@@ -47,10 +43,10 @@ export async function handleNotificationTap(text: string | undefined | null): Pr
       const shop = await fetchShop(payload.id);
       void openShopDetail(shop);
     } else if (payload.type === 'post') {
-      await openPost(payload.id);
+      void openPostDetail(payload.id);
     }
   } catch {
-    // A parlour or post that is gone opens nothing.
+    // A parlour that is gone opens nothing.
   }
 }
 
