@@ -1,4 +1,4 @@
-import { bodyStyle, Icon, IconButton, palette } from '../../ui';
+import { Icon, IconButton, Text } from '../../ui';
 import type { VersionInfo } from './updateChecker';
 import styles from './UpdateBanner.module.css';
 
@@ -18,13 +18,13 @@ export function UpdateBanner({ info, onOpen, onClose }: UpdateBannerProps) {
           <Icon name="update" size={22} />
         </span>
         <span className={styles.text}>
-          <span className={styles.title} style={bodyStyle(palette.text, 15, 700)}>
+          <Text className={styles.title} size={15} weight={700}>
             Neue Version verfügbar ({info.latestVersion})
-          </span>
+          </Text>
           {notes !== undefined && (
-            <span className={styles.notes} style={bodyStyle(palette.textMuted, 13)}>
+            <Text className={styles.notes} size={13} tone="muted">
               {notes}
-            </span>
+            </Text>
           )}
         </span>
       </button>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnonymousIdentity } from '../../core/identity';
 import { SettingsStore } from '../../core/settings';
-import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../core/testSupport';
+import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
 import { systemNotifications, type NotificationPermissionState, type SystemNotification } from '../../platform/notifications';
 import { ActivityChecker, CHECK_INTERVAL, likeExcerpt, likeNotificationId, requestPermissionForSwitches } from './activityChecker';
 import { resetLocalNotifierForTests } from './localNotifier';

@@ -1,6 +1,5 @@
-import { parseServerTime } from '../../core/backend';
 import { AnonymousIdentity } from '../../core/identity';
-import { formatServerTime, type FeedPost, type Shop } from '../../core/records';
+import { formatServerTime, parseServerTime, type FeedPost, type Shop } from '../../core/records';
 import { perCityKey, SettingsKeys, SettingsStore } from '../../core/settings';
 import { CitySelection } from '../cities/citySelection';
 import { fetchFeed, fetchMyPosts } from '../feed/feedRequests';

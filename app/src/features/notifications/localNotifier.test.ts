@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../core/testSupport';
+import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
 import { systemNotifications } from '../../platform/notifications';
 import { navigation } from '../../ui';
 import { handleNotificationTap, LocalNotifier, resetLocalNotifierForTests } from './localNotifier';
