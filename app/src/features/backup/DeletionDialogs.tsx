@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogText, DialogTitle, Icon, navigation, openDialog, palette } from '../../ui';
+import { Button, DialogActions, DialogText, DialogTitle, Icon, navigation, openDialog, palette, Text } from '../../ui';
 import { appWindow } from '../../platform/appWindow';
 import styles from './DeletionDialogs.module.css';
 
@@ -70,9 +70,15 @@ function DataDeletedPage() {
       <div className={styles.badge} aria-hidden="true">
         <Icon name="check" size={30} weight={2.2} />
       </div>
-      <h1 className={styles.title}>{deletionTexts.pageTitle}</h1>
-      <p className={styles.text}>{deletionTexts.pageText}</p>
-      <p className={styles.hint}>{deletionTexts.pageHint}</p>
+      <Text as="h1" variant="title" size={26} className={styles.title}>
+        {deletionTexts.pageTitle}
+      </Text>
+      <Text as="p" tone="muted" size={15.5} className={styles.text}>
+        {deletionTexts.pageText}
+      </Text>
+      <Text as="p" tone="muted" size={14} className={styles.text}>
+        {deletionTexts.pageHint}
+      </Text>
       <Button variant="inverse" fullWidth className={styles.restart} onClick={() => appWindow.reload()}>
         {deletionTexts.restart}
       </Button>
