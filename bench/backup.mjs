@@ -3,30 +3,23 @@
 // pbkdf2Sync with the same parameters in the same run, and the longest main-thread task meanwhile.
 // Targets: each at most 1.5 times the native derivation; no main-thread task over 50 ms.
 import { pbkdf2Sync, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { parseEnv } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
+import { chromiumPath, HOST, median, root } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.5;
 const TASK_LIMIT_MS = 50;
 const PORT = Number(process.env.BENCH_PORT ?? 4545);
-const HOST = '127.0.0.1';
 
-const root = new URL('..', import.meta.url).pathname;
 const env = parseEnv(readFileSync(`${root}config/development.env`, 'utf8'));
 const define = Object.fromEntries(
   ['KUGELINO_API_BASE_URL', 'KUGELINO_API_TOKEN', 'KUGELINO_SITE_BASE_URL'].map((name) => [`__${name}__`, JSON.stringify(process.env[name] ?? env[name] ?? '')]),
 );
 define.__KUGELINO_APP_VERSION__ = JSON.stringify('bench');
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 const bundle = await build({
   entryPoints: [`${root}bench/backup-page.ts`],
@@ -46,7 +39,6 @@ const server = createServer((request, response) => {
 });
 await new Promise((resolve) => server.listen(PORT, HOST, resolve));
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (values) => values.map((value) => value.toFixed(0)).join(', ');
 const password = 'Bench-Passwort mit Umlauten äöü';
 const identity = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
