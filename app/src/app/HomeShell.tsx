@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { FeedScreen } from '../features/feed/FeedScreen';
+import { ProfileScreen } from '../features/profile/ProfileScreen';
 import { LeaderboardScreen } from '../features/shops/LeaderboardScreen';
 import { ShopListScreen } from '../features/shops/ShopListScreen';
 import { UpdateBanner } from '../features/notifications/UpdateBanner';
@@ -8,7 +9,6 @@ import { AppLifecycle } from '../platform/lifecycle';
 import { Icon, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
 import { backgroundWork } from './backgroundWork';
 import styles from './HomeShell.module.css';
-import { ProfilePlaceholder } from './PlaceholderTab';
 import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
 interface TabSpec {
@@ -22,7 +22,7 @@ const TABS: readonly TabSpec[] = [
   { label: 'Eisdielen', icon: 'store', Page: ShopListScreen, action: { color: palette.mint, label: 'Eisdiele eintragen' } },
   { label: 'Community', icon: 'forum', Page: FeedScreen, action: { color: palette.pink, label: 'Beitrag schreiben' } },
   { label: 'Bestenliste', icon: 'trophy', Page: LeaderboardScreen },
-  { label: 'Profil', icon: 'profile', Page: ProfilePlaceholder },
+  { label: 'Profil', icon: 'profile', Page: ProfileScreen },
 ];
 
 /** Tabs whose page is asked to reload on every tap of their item. */

@@ -265,6 +265,38 @@ const icons = {
       {filled && <path d="M5.4 11h13.2" stroke={CUT} />}
     </>
   ),
+  lock: (filled) => (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2.4" fill={fill(filled)} />
+      <path d="M8.2 10.5V7.8a3.8 3.8 0 0 1 7.6 0v2.7" />
+      <path d="M12 14.6v2" stroke={filled ? CUT : 'currentColor'} />
+    </>
+  ),
+  map: (filled) => (
+    <>
+      <path d="M3.5 6.2l5.3-2.2 6.4 2.4 5.3-2.2v13.6l-5.3 2.2-6.4-2.4-5.3 2.2z" fill={fill(filled)} />
+      <path d="M8.8 4v13.6M15.2 6.4V20" stroke={filled ? CUT : 'currentColor'} />
+    </>
+  ),
+  phone: (filled) => (
+    <>
+      <rect x="6.5" y="2.8" width="11" height="18.4" rx="2.6" fill={fill(filled)} />
+      <path d="M10.6 18h2.8" stroke={filled ? CUT : 'currentColor'} />
+    </>
+  ),
+  medal: (filled) => (
+    <>
+      <path d="M8 3l2.6 6.2M16 3l-2.6 6.2" />
+      <circle cx="12" cy="14.6" r="6" fill={fill(filled)} />
+      <path d="M12 11.7l.9 1.9 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2-1.45-1.4 2-.3z" stroke={filled ? CUT : 'currentColor'} strokeWidth="1.2" />
+    </>
+  ),
+  'check-circle': (filled) => (
+    <>
+      <circle cx="12" cy="12" r="9" fill={fill(filled)} />
+      <path d="M8 12.3l2.7 2.7L16.2 9.5" stroke={filled ? CUT : 'currentColor'} />
+    </>
+  ),
 } satisfies Record<string, Draw>;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { AnonymousIdentity } from '../../core/identity';
+import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, titleStyle, useBackHandler, useIsMounted } from '../../ui';
+import { achievementDescription, achievementEmoji, progressFraction } from './achievementCatalogue';
+import { achievementSummary, fetchAchievements, type Achievement, type AchievementSet } from './profileRequests';
+import styles from './AchievementsScreen.module.css';
+
+type Load = { state: 'pending' } | { state: 'done'; set: AchievementSet } | { state: 'failed' };
+
+async function loadAchievements(): Promise<AchievementSet> {
+  return fetchAchievements(await AnonymousIdentity.ensureAuthorId());
+}
+
+function AchievementDetailSheet({ achievement }: { achievement: Achievement }) {
+  const fraction = progressFraction(achievement);
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.sheetHead}>
+        <span className={styles.sheetEmoji} style={{ opacity: achievement.unlocked ? 1 : 0.35 }} aria-hidden="true">
+          {achievementEmoji(achievement.id)}
+        </span>
+        <h2 className={styles.sheetTitle} style={titleStyle(palette.text, 19)}>
+          {achievement.name}
+        </h2>
+        {achievement.unlocked && (
+          <span className={styles.check} role="img" aria-label="Freigeschaltet">
+            <Icon name="check-circle" size={22} />
+          </span>
+        )}
+      </div>
+      <p className={styles.sheetText}>{achievementDescription(achievement)}</p>
+      {!achievement.unlocked && (
+        <p className={styles.sheetProgress}>{fraction === undefined ? 'Noch nicht freigeschaltet' : `Fortschritt: ${fraction}`}</p>
+      )}
+    </div>
+  );
+}
+
+function openAchievementDetail(achievement: Achievement): Promise<void> {
+  return openSheet<void>(() => <AchievementDetailSheet achievement={achievement} />, { label: achievement.name }).then(() => undefined);
+}
+
+function AchievementTile({ achievement }: { achievement: Achievement }) {
+  const fraction = progressFraction(achievement);
+  return (
+    <li>
+      <button
+        type="button"
+        className={[styles.tile, achievement.unlocked ? styles.unlocked : styles.locked].join(' ')}
+        aria-label={`${achievement.name}${achievement.unlocked ? ', freigeschaltet' : ', noch nicht freigeschaltet'}${fraction ? `, ${fraction}` : ''}`}
+        onClick={() => void openAchievementDetail(achievement)}
+      >
+        <span className={styles.emoji} aria-hidden="true">
+          {achievementEmoji(achievement.id)}
+        </span>
+        <span className={styles.name}>{achievement.name}</span>
+        {fraction !== undefined && <span className={styles.progress}>{fraction}</span>}
+      </button>
+    </li>
+  );
+}
+
+function AchievementGrid({ entries, label }: { entries: readonly Achievement[]; label: string }) {
+  const labelId = useId();
+  return (
+    <section className={styles.section} aria-labelledby={labelId}>
+      <h2 id={labelId} className={styles.sectionLabel}>
+        {label}
+      </h2>
+      <ul className={styles.grid}>
+        {entries.map((entry, index) => (
+          <AchievementTile key={`${index}:${entry.id}`} achievement={entry} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function AchievementList({ set }: { set: AchievementSet }) {
+  const summary = achievementSummary(set);
+  return (
+    <div className={styles.list}>
+      <div className={styles.summary}>
+        <div>
+          <p className={styles.count} style={titleStyle(palette.text, 26)}>
+            {summary.unlocked} / {summary.total}
+          </p>
+          <p className={styles.summaryText}>Auszeichnungen freigeschaltet</p>
+        </div>
+        <ProgressBar value={summary.ratio} width={90} height={8} label="Anteil freigeschaltet" />
+      </div>
+      <AchievementGrid entries={set.milestones} label="Meilensteine" />
+      <AchievementGrid entries={set.special} label="Besondere Aktionen" />
+      <p className={styles.hint}>Antippen zeigt Details &amp; Freischaltbedingung</p>
+    </div>
+  );
+}
+
+export function AchievementsScreen({ close }: { close: () => void }) {
+  const isMounted = useIsMounted();
+  const titleId = useId();
+  const [load, setLoad] = useState<Load>({ state: 'pending' });
+  const latest = useRef(0);
+  useBackHandler(close);
+
+  const reload = useCallback(async () => {
+    const attempt = ++latest.current;
+    setLoad({ state: 'pending' });
+    let next: Load;
+    try {
+      next = { state: 'done', set: await loadAchievements() };
+    } catch {
+      next = { state: 'failed' };
+    }
+    // Only the newest load is shown; a result after closing is dropped.
+    if (isMounted() && attempt === latest.current) setLoad(next);
+  }, [isMounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  return (
+    <div className={styles.screen} role="region" aria-labelledby={titleId}>
+      <AppBar title="Auszeichnungen" onBack={close} titleId={titleId} />
+      {load.state === 'pending' ? (
+        <div className={styles.center}>
+          <Spinner color={palette.mint} />
+        </div>
+      ) : load.state === 'failed' ? (
+        <div className={styles.center} role="alert">
+          <span className={styles.errorEmoji} aria-hidden="true">
+            🍦
+          </span>
+          <p className={styles.errorText}>Auszeichnungen konnten nicht geladen werden</p>
+          <Button variant="text" color={palette.mint} onClick={() => void reload()}>
+            Erneut versuchen
+          </Button>
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <AchievementList set={load.set} />
+        </PullToRefresh>
+      )}
+    </div>
+  );
+}
+
+/** Pushes the achievements page; each opening loads afresh. */
+export async function openAchievements(): Promise<void> {
+  await navigation.push<void>((close) => <AchievementsScreen close={() => close()} />);
+}

@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
+import type { TabPageProps } from '../../ui/tabHandle';
+import { legalPages, openLegalPage } from './legalPages';
+import { config } from '../../config';
+import { displayText } from '../../core/errors';
+import { CardGroup, Icon, SectionLabel, SettingsRow, Spinner, palette, titleStyle, useIsMounted } from '../../ui';
+import { runBackupFlow } from '../backup/backupFlow';
+import { runDeleteMyDataFlow } from '../backup/deleteFlow';
+import { AppearanceTile } from '../settings/AppearanceTile';
+import { MapLinksTile } from '../settings/MapLinksTile';
+import { openNotificationSettings } from '../settings/NotificationSettingsScreen';
+import { openAchievements } from './AchievementsScreen';
+import { IdentityCard } from './IdentityCard';
+import { fetchPoints, fetchStats, type UserPoints, type UserStats } from './profileRequests';
+import { StatsCard } from './StatsCard';
+import { useAuthorId } from './useAuthorId';
+import { versionLine } from './versionLine';
+import styles from './ProfileScreen.module.css';
+
+const LEGAL_TINTS = [palette.mintSoft, palette.pinkSoft, palette.yellowSoft];
+
+interface Counters {
+  points?: UserPoints;
+  pointsError?: string;
+  stats?: UserStats;
+  statsError?: string;
+}
+
+/**
+ * A control that starts a flow: blocked from the first tap (before any re-render)
+ * until the flow's promise settles, whatever its outcome.
+ */
+function useFlow(run: () => Promise<void>): [running: boolean, start: () => void] {
+  const isMounted = useIsMounted();
+  const [running, setRunning] = useState(false);
+  const busy = useRef(false);
+  const start = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(true);
+    void run()
+      .catch(() => undefined) // the flow reports its own failures
+      .finally(() => {
+        busy.current = false;
+        if (isMounted()) setRunning(false);
+      });
+  }, [run, isMounted]);
+  return [running, start];
+}
+
+/** Tab 3: identity, cones and counters, settings, legal pages, data deletion and the version. */
+export function ProfileScreen({ ref }: TabPageProps) {
+  const isMounted = useIsMounted();
+  const headingId = useId();
+  const authorId = useAuthorId();
+  const currentId = useRef<string>(undefined);
+  const [counters, setCounters] = useState<Counters>({});
+  const [backupRunning, startBackup] = useFlow(runBackupFlow);
+  const [deletionRunning, startDeletion] = useFlow(runDeleteMyDataFlow);
+
+  // Points, then stats; every result is applied as it arrives, and neither clears the other kind of state.
+  const refresh = useCallback(async () => {
+    const id = currentId.current;
+    if (id === undefined) return;
+    const apply = (change: Partial<Counters>) => {
+      if (isMounted() && currentId.current === id) setCounters((before) => ({ ...before, ...change }));
+    };
+    try {
+      apply({ points: await fetchPoints(id) });
+    } catch (error) {
+      apply({ pointsError: displayText(error) });
+    }
+    try {
+      apply({ stats: await fetchStats(id) });
+    } catch (error) {
+      apply({ statsError: displayText(error) });
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    if (authorId === undefined || authorId === currentId.current) return;
+    const first = currentId.current === undefined;
+    currentId.current = authorId;
+    // Another identity: the numbers of the old one no longer apply.
+    if (!first) setCounters({});
+    void refresh();
+  }, [authorId, refresh]);
+
+  useImperativeHandle(ref, () => ({ onSelected: () => void refresh() }), [refresh]);
+
+  return (
+    <section className={styles.screen} aria-labelledby={headingId}>
+      <div className={styles.scroll}>
+        <h1 id={headingId} className={styles.heading} style={titleStyle(palette.text, 26)}>
+          Profil
+        </h1>
+        <IdentityCard />
+        <StatsCard {...counters} onOpenAchievements={() => void openAchievements()} />
+
+        <div className={styles.section}>
+          <SectionLabel>KONTO</SectionLabel>
+          <CardGroup>
+            <SettingsRow icon="lock" tint={palette.mintSoft} label="ID sichern" busy={backupRunning} onClick={startBackup} />
+          </CardGroup>
+        </div>
+
+        <div className={styles.section}>
+          <SectionLabel>EINSTELLUNGEN</SectionLabel>
+          <CardGroup>
+            <AppearanceTile />
+            <SettingsRow
+              icon="bell"
+              tint={palette.yellowSoft}
+              label="Benachrichtigungen"
+              onClick={() => void openNotificationSettings()}
+            />
+            <MapLinksTile />
+          </CardGroup>
+        </div>
+
+        <div className={styles.section}>
+          <SectionLabel>RECHTLICHES</SectionLabel>
+          <CardGroup>
+            {legalPages.map(({ label, page, icon }, index) => (
+              <SettingsRow key={page} icon={icon} tint={LEGAL_TINTS[index]!} label={label} onClick={() => openLegalPage(page)} />
+            ))}
+          </CardGroup>
+        </div>
+
+        <button
+          type="button"
+          className={styles.delete}
+          disabled={deletionRunning}
+          aria-busy={deletionRunning || undefined}
+          onClick={startDeletion}
+        >
+          {deletionRunning ? <Spinner size={18} color={palette.pink} label={null} /> : <Icon name="delete" size={18} />}
+          Meine Daten löschen
+        </button>
+
+        <p className={styles.version}>{versionLine(config.appVersion)}</p>
+      </div>
+    </section>
+  );
+}
