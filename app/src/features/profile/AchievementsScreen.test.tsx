@@ -34,7 +34,7 @@ const tile = (name: string) => within(page()).getByRole('button', { name: new Re
 async function open(answer: AchievementSet | Error) {
   if (answer instanceof Error) mocks.fetchAchievements.mockRejectedValueOnce(answer);
   else mocks.fetchAchievements.mockResolvedValueOnce(answer);
-  render(<UiRoot />);
+  render(<UiRoot>{null}</UiRoot>);
   act(() => void openAchievements());
   await screen.findByRole('region', { name: 'Auszeichnungen' });
   await act(async () => undefined);
@@ -119,7 +119,7 @@ describe('AchievementsScreen', () => {
   it('drops a result that arrives after the page was closed', async () => {
     const late = deferred<AchievementSet>();
     mocks.fetchAchievements.mockReturnValueOnce(late.promise);
-    render(<UiRoot />);
+    render(<UiRoot>{null}</UiRoot>);
     act(() => void openAchievements());
     await screen.findByRole('region', { name: 'Auszeichnungen' });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Zurück' }));

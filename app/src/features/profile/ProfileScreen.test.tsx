@@ -106,7 +106,6 @@ describe('ProfileScreen layout', () => {
     ];
     const nodes = texts.map((text) => screen.getByText(text, { selector: 'h1, h2, span, p, button' }));
     for (let i = 1; i < nodes.length; i++) {
-      // eslint-disable-next-line no-bitwise
       expect(nodes[i - 1]!.compareDocumentPosition(nodes[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
   });

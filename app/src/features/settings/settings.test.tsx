@@ -90,7 +90,7 @@ describe('MapLinksTile', () => {
 
 describe('NotificationSettingsScreen', () => {
   async function openScreen() {
-    render(<UiRoot />);
+    render(<UiRoot>{null}</UiRoot>);
     act(() => void openNotificationSettings());
     await screen.findByRole('switch', { name: 'Likes auf meine Beiträge' });
   }
