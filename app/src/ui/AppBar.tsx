@@ -12,11 +12,11 @@ export interface AppBarProps {
 /** The flat bar of a pushed page: a back arrow and the page title. */
 export function AppBar({ title, onBack, titleId }: AppBarProps) {
   return (
-    <header className={styles.bar}>
+    <div className={styles.bar}>
       <IconButton label="Zurück" icon="back" onClick={onBack} />
       <h1 id={titleId} className={styles.title} style={titleStyle(palette.text, 20)}>
         {title}
       </h1>
-    </header>
+    </div>
   );
 }

@@ -63,7 +63,7 @@ describe('AchievementsScreen', () => {
     expect(within(page()).getByRole('progressbar', { name: 'Anteil freigeschaltet' })).toHaveAttribute('aria-valuenow', '38');
     const sections = within(page()).getAllByRole('region').map((section) => [
       within(section).getByRole('heading').textContent,
-      within(section).getAllByRole('button').map((button) => button.textContent),
+      within(section).getAllByRole('button').map((button) => button.textContent!.replace(/, (noch nicht )?freigeschaltet/, '')),
     ]);
     expect(sections).toEqual([
       ['Meilensteine', ['⭐Erste Bewertung', '🍦Erste Diele', '📝Eis-Kritiker7 / 25', '🍨Dielen-Sammler', '🏪Dielen-Kartograf']],

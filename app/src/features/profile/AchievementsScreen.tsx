@@ -1,11 +1,9 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
-import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, titleStyle, useBackHandler, useIsMounted } from '../../ui';
+import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, titleStyle, useBackHandler, useDataLoad } from '../../ui';
 import { achievementDescription, achievementEmoji, progressFraction } from './achievementCatalogue';
 import { achievementSummary, fetchAchievements, type Achievement, type AchievementSet } from './profileRequests';
 import styles from './AchievementsScreen.module.css';
-
-type Load = { state: 'pending' } | { state: 'done'; set: AchievementSet } | { state: 'failed' };
 
 async function loadAchievements(): Promise<AchievementSet> {
   return fetchAchievements(await AnonymousIdentity.ensureAuthorId());
@@ -47,13 +45,13 @@ function AchievementTile({ achievement }: { achievement: Achievement }) {
       <button
         type="button"
         className={[styles.tile, achievement.unlocked ? styles.unlocked : styles.locked].join(' ')}
-        aria-label={`${achievement.name}${achievement.unlocked ? ', freigeschaltet' : ', noch nicht freigeschaltet'}${fraction ? `, ${fraction}` : ''}`}
         onClick={() => void openAchievementDetail(achievement)}
       >
         <span className={styles.emoji} aria-hidden="true">
           {achievementEmoji(achievement.id)}
         </span>
         <span className={styles.name}>{achievement.name}</span>
+        <span className={styles.visuallyHidden}>{achievement.unlocked ? ', freigeschaltet' : ', noch nicht freigeschaltet'}</span>
         {fraction !== undefined && <span className={styles.progress}>{fraction}</span>}
       </button>
     </li>
@@ -97,37 +95,19 @@ function AchievementList({ set }: { set: AchievementSet }) {
 }
 
 export function AchievementsScreen({ close }: { close: () => void }) {
-  const isMounted = useIsMounted();
   const titleId = useId();
-  const [load, setLoad] = useState<Load>({ state: 'pending' });
-  const latest = useRef(0);
+  // Only the newest load is shown, and while any load runs the whole list gives way to the indicator.
+  const { loading, error, data, reload } = useDataLoad(loadAchievements);
   useBackHandler(close);
-
-  const reload = useCallback(async () => {
-    const attempt = ++latest.current;
-    setLoad({ state: 'pending' });
-    let next: Load;
-    try {
-      next = { state: 'done', set: await loadAchievements() };
-    } catch {
-      next = { state: 'failed' };
-    }
-    // Only the newest load is shown; a result after closing is dropped.
-    if (isMounted() && attempt === latest.current) setLoad(next);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
 
   return (
     <div className={styles.screen} role="region" aria-labelledby={titleId}>
       <AppBar title="Auszeichnungen" onBack={close} titleId={titleId} />
-      {load.state === 'pending' ? (
+      {loading ? (
         <div className={styles.center}>
           <Spinner color={palette.mint} />
         </div>
-      ) : load.state === 'failed' ? (
+      ) : error !== undefined || data === undefined ? (
         <div className={styles.center} role="alert">
           <span className={styles.errorEmoji} aria-hidden="true">
             🍦
@@ -139,7 +119,7 @@ export function AchievementsScreen({ close }: { close: () => void }) {
         </div>
       ) : (
         <PullToRefresh onRefresh={reload}>
-          <AchievementList set={load.set} />
+          <AchievementList set={data} />
         </PullToRefresh>
       )}
     </div>

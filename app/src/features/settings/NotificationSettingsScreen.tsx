@@ -38,7 +38,7 @@ export function NotificationSettingsScreen({ close }: { close: () => void }) {
           <Spinner color={palette.mint} />
         </div>
       ) : (
-        <main className={styles.scroll}>
+        <div className={styles.scroll}>
           <ul className={styles.card} aria-label="Benachrichtigungen">
             {NOTIFICATION_SWITCHES.map(({ key, title, subtitle }) => (
               <li key={key} className={styles.row}>
@@ -53,7 +53,7 @@ export function NotificationSettingsScreen({ close }: { close: () => void }) {
             ))}
           </ul>
           <p className={styles.note}>{NOTIFICATION_NOTE}</p>
-        </main>
+        </div>
       )}
     </div>
   );
