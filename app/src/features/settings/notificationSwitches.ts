@@ -45,15 +45,10 @@ export async function readNotificationSwitches(): Promise<NotificationValues> {
   return values;
 }
 
-export async function anyNotificationSwitchOn(): Promise<boolean> {
-  const values = await readNotificationSwitches();
-  return Object.values(values).some(Boolean);
-}
-
 /** Stores the switch first, then starts polling at once or stops it. */
 export async function setNotificationSwitch(key: NotificationKey, value: boolean): Promise<void> {
   const store = await SettingsStore.instance();
   await store.setBool(key, value);
-  if (await anyNotificationSwitchOn()) activityChecker.restartTimer();
+  if (await activityChecker.anyNotificationSwitchOn()) activityChecker.restartTimer();
   else activityChecker.stop();
 }

@@ -109,8 +109,9 @@ describe('NotificationSettingsScreen', () => {
   });
 
   it('stores a change before it tells the checker: stop when all are off, restart when one is on', async () => {
-    const restart = vi.spyOn(activityChecker, 'restartTimer');
-    const stop = vi.spyOn(activityChecker, 'stop');
+    // Only the calls matter here; real polling would outlive the test.
+    const restart = vi.spyOn(activityChecker, 'restartTimer').mockImplementation(() => undefined);
+    const stop = vi.spyOn(activityChecker, 'stop').mockImplementation(() => undefined);
     await openScreen();
     const user = userEvent.setup();
 
