@@ -152,9 +152,11 @@ async function open(key: string, sealed: SealedValue, privateKey: CryptoKey): Pr
 /** The secure store's backend; tests may replace the methods. */
 export const secureStorage = {
   async read(key: string): Promise<string | undefined> {
-    const sealed = await get<SealedValue>(VALUES, key);
+    // Both lookups at once: every start reads the secret before its first request, and on a
+    // phone each IndexedDB round trip costs tens of milliseconds. No pair is made for a read.
+    const [sealed, stored] = await Promise.all([get<SealedValue>(VALUES, key), keyPair ?? get<StoredKeyPair>(KEYS, KEY_PAIR_ID)]);
     if (sealed === undefined) return undefined;
-    const { privateKey } = await deviceKeyPair();
+    const { privateKey } = stored ?? (await deviceKeyPair());
     return open(key, sealed, privateKey);
   },
 
