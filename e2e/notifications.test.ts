@@ -39,10 +39,12 @@ test.describe('notifications', () => {
     context,
     request,
   }) => {
-    await page.clock.install();
-    await seedSettings(page, { notif_new_shops: true, notif_new_feed_posts: true });
-    // From here on: the page that seeded the settings has no icon and asks for /favicon.ico.
     const problems = watchConsole(page);
+    await page.clock.install();
+    await page.addInitScript(() => {
+      window.localStorage.setItem('kugelino.notif_new_shops', 'b:true');
+      window.localStorage.setItem('kugelino.notif_new_feed_posts', 'b:true');
+    });
     await startAndWaitForFirstPass(page, ['checker_last_shop_count_1', 'checker_known_shop_ids_1', 'checker_last_feed_post_id_1']);
     expect(await shownNotifications(page)).toEqual([]);
 
