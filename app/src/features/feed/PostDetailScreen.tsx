@@ -251,7 +251,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
           label="Antwort senden"
           icon="send"
           busy={sending}
-          disabled={!post || postLoading}
+          disabled={!post}
           onClick={() => void send()}
           className={styles.send}
         />
