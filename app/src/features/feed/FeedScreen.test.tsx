@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TabHandle } from '../../app/tabHandle';
+import type { TabHandle } from '../../ui/tabHandle';
 import { ApiError } from '../../core/errors';
 import { Notifier } from '../../core/notifier';
 import type { City, FeedPost, Shop } from '../../core/records';
@@ -11,7 +11,7 @@ import { UiRoot, navigation } from '../../ui';
 class FakeCitySelection extends Notifier {
   cities: City[] = [];
   selected: City | undefined;
-  ensureCitiesLoaded = vi.fn(async () => undefined);
+  ensureCitiesLoaded = vi.fn(async (): Promise<void> => undefined);
   select(city: City | undefined) {
     this.selected = city;
     this.notify();
@@ -40,8 +40,8 @@ vi.mock('./PostDetailScreen', () => ({ openPostDetail: mocks.openPostDetail }));
 vi.mock('../shops/shopRequests', () => ({ fetchShop: mocks.fetchShop }));
 vi.mock('../shops/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
 vi.mock('../../core/identity', () => ({ AnonymousIdentity: { ensureAuthorId: async () => 'me-0000-author' } }));
-vi.mock('../cities/citySelection', () => ({
-  NO_CITY_TEXT: 'Aktuell ist keine Stadt verfügbar.',
+vi.mock('../cities/citySelection', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../cities/citySelection')>()),
   get CitySelection() {
     return mocks.selection;
   },

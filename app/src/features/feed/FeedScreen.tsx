@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { TabPageProps } from '../../ui/tabHandle';
-import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, bodyStyle, errorNotice, palette, showNotice, titleStyle, useController, useIsMounted } from '../../ui';
-import { CitySelection, NO_CITY_TEXT } from '../cities/citySelection';
+import { DataView, PullToRefresh, Text, errorNotice, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import { CitySelection, NO_CITY_TEXT, NoCityError } from '../cities/citySelection';
 import { openShopDetail } from '../shops/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
 import { createPost, editPost, fetchFeed, likePost } from './feedRequests';
@@ -24,57 +22,38 @@ export function feedSubtitle(cityName: string | undefined): string {
 export function FeedScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
   const selectedCity = useController(CitySelection, () => CitySelection.selected);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-  const [posts, setPosts] = useState<readonly FeedPost[]>([]);
   const [ownAuthorId, setOwnAuthorId] = useState<string>();
   const loadedCityId = useRef<number | undefined>(undefined);
-  // Only the newest load may set the posts: an older answer, say for the previous city, is dropped.
-  const latestLoad = useRef(0);
-  const awaitingCities = useRef(false);
+  const awaitingCities = useRef(0);
   // One composer or parlour at a time, however often the buttons are tapped.
   const opening = useRef<Promise<void> | undefined>(undefined);
   const openingShop = useRef(false);
 
-  const load = useCallback(async () => {
-    const request = ++latestLoad.current;
-    const current = () => isMounted() && request === latestLoad.current;
-    setLoading(true);
-    setErrorText(undefined);
+  // The newest load wins: an older answer, say for the previous city, is dropped.
+  const feed = useDataLoad(async () => {
+    awaitingCities.current++;
     try {
-      awaitingCities.current = true;
-      try {
-        await CitySelection.ensureCitiesLoaded();
-      } finally {
-        awaitingCities.current = false;
-      }
-      if (!current()) return;
-      const city = CitySelection.selected;
-      if (!city) {
-        setErrorText(NO_CITY_TEXT);
-      } else {
-        loadedCityId.current = city.id;
-        const result = await fetchFeed(city.id);
-        if (!current()) return;
-        setPosts(result);
-      }
-    } catch (error) {
-      if (!current()) return;
-      setErrorText(displayText(error));
+      await CitySelection.ensureCitiesLoaded();
+    } finally {
+      awaitingCities.current--;
     }
-    setLoading(false);
-  }, [isMounted]);
+    const city = CitySelection.selected;
+    if (!city) throw new NoCityError();
+    loadedCityId.current = city.id;
+    return fetchFeed(city.id);
+  });
+  const { reload: load } = feed;
+  const posts = feed.data ?? [];
 
   useEffect(() => {
     const unsubscribe = CitySelection.subscribe(() => {
       // A load waiting for the city list takes the selected city itself.
-      if (awaitingCities.current) return;
+      if (awaitingCities.current > 0) return;
       const id = CitySelection.selected?.id;
       if (id === loadedCityId.current) return;
       loadedCityId.current = id;
       void load();
     });
-    void load();
     void AnonymousIdentity.ensureAuthorId().then(
       (id) => {
         if (isMounted()) setOwnAuthorId(id);
@@ -197,21 +176,15 @@ export function FeedScreen({ ref }: TabPageProps) {
   return (
     <section className={styles.screen} aria-label="Community">
       <header className={styles.header}>
-        <h1 className={styles.heading} style={titleStyle(palette.text, 30)}>
+        <Text as="h1" variant="title" size={30} className={styles.heading}>
           Community
-        </h1>
-        <p className={styles.subtitle} style={bodyStyle(palette.textMuted, 14)}>
+        </Text>
+        <Text as="p" size={14} tone="muted" className={styles.subtitle}>
           {feedSubtitle(selectedCity?.name)}
-        </p>
+        </Text>
       </header>
       <PullToRefresh onRefresh={load}>
-        <DataView
-          loading={loading}
-          error={errorText}
-          onRetry={() => void load()}
-          empty={posts.length === 0}
-          emptyText="Noch keine Beiträge – sei die/der Erste!"
-        >
+        <DataView {...feed.view} empty={posts.length === 0} emptyText="Noch keine Beiträge – sei die/der Erste!">
           <ul className={styles.list} aria-label="Beiträge">
             {posts.map((post) => (
               <li key={post.id}>

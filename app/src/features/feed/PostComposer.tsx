@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Shop } from '../../core/records';
-import { Button, TextField, errorNotice, openSheet, palette, titleStyle, bodyStyle, useIsMounted } from '../../ui';
+import { Button, Text, TextField, errorNotice, openSheet, palette, useIsMounted } from '../../ui';
 import { ShopPicker, type LinkedShop } from '../shops/ShopPicker';
 import { MAX_POST_LENGTH, sendableText } from './postRules';
 import styles from './PostComposer.module.css';
@@ -59,9 +59,9 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
 
   return (
     <div className={styles.composer}>
-      <h2 className={styles.title} style={titleStyle(palette.text, 20)}>
+      <Text as="h2" variant="title" size={20} className={styles.title}>
         {editing ? 'Beitrag bearbeiten' : 'Neuer Beitrag'}
-      </h2>
+      </Text>
       <TextField
         hint="Was gibt es Neues von deiner Lieblingseisdiele?"
         value={text}
@@ -74,9 +74,9 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
         autoFocus
         autoCapitalize="sentences"
       />
-      <p className={styles.label} style={bodyStyle(palette.text, 14, 700)}>
+      <Text as="p" size={14} weight={700} className={styles.label}>
         Eisdiele verlinken (optional)
-      </p>
+      </Text>
       <ShopPicker candidates={shops} linked={linked} onChange={setLinked} />
       <div className={styles.actions}>
         <Button variant="text" color={palette.textMuted} onClick={() => close()}>

@@ -1,19 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import { shortAuthorId, type FeedPost, type FeedReply } from '../../core/records';
 import {
   Button,
   IconButton,
   Spinner,
+  Text,
   TextField,
-  bodyStyle,
   errorNotice,
   navigation,
   palette,
   showNotice,
-  titleStyle,
   useBackHandler,
+  useDataLoad,
   useIsMounted,
 } from '../../ui';
 import { ReportButton } from '../shops/ReportButton';
@@ -53,65 +52,32 @@ interface PostDetailScreenProps {
 export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   const isMounted = useIsMounted();
   const changed = useRef(false);
-  const [postLoading, setPostLoading] = useState(true);
-  const [postError, setPostError] = useState<string>();
-  const [post, setPost] = useState<FeedPost>();
-  const [ownAuthorId, setOwnAuthorId] = useState<string>();
-  const [repliesLoading, setRepliesLoading] = useState(true);
-  const [repliesError, setRepliesError] = useState<string>();
-  const [replies, setReplies] = useState<readonly FeedReply[]>([]);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  // The newest load of each kind wins; older answers are dropped.
-  const latestPostLoad = useRef(0);
-  const latestRepliesLoad = useRef(0);
   const openingShop = useRef(false);
 
   const closeScreen = useCallback(() => close(changed.current), [close]);
   useBackHandler(closeScreen);
 
-  const loadPost = useCallback(async () => {
-    const request = ++latestPostLoad.current;
-    const current = () => isMounted() && request === latestPostLoad.current;
-    setPostLoading(true);
-    setPostError(undefined);
+  // Two independent loads; in each the newest request wins.
+  const postLoad = useDataLoad(async () => {
     try {
-      const authorId = await AnonymousIdentity.ensureAuthorId();
-      const result = await fetchPost(postId);
-      if (!current()) return;
-      setPost(result);
-      setOwnAuthorId(authorId);
+      const ownAuthorId = await AnonymousIdentity.ensureAuthorId();
+      return { post: await fetchPost(postId), ownAuthorId };
     } catch (error) {
-      if (!current()) return;
       // The feed still lists a post that is gone.
       changed.current = true;
-      setPostError(displayText(error));
+      throw error;
     }
-    setPostLoading(false);
-  }, [isMounted, postId]);
-
-  const loadReplies = useCallback(async () => {
-    const request = ++latestRepliesLoad.current;
-    const current = () => isMounted() && request === latestRepliesLoad.current;
-    setRepliesLoading(true);
-    setRepliesError(undefined);
-    try {
-      const result = await fetchReplies(postId);
-      if (!current()) return;
-      setReplies(result);
-    } catch (error) {
-      if (!current()) return;
-      setRepliesError(displayText(error));
-    }
-    setRepliesLoading(false);
-  }, [isMounted, postId]);
-
-  useEffect(() => {
-    void loadPost();
-    void loadReplies();
-  }, [loadPost, loadReplies]);
+  }, [postId]);
+  const repliesLoad = useDataLoad(() => fetchReplies(postId), [postId]);
+  const post = postLoad.data?.post;
+  const ownAuthorId = postLoad.data?.ownAuthorId;
+  const replies = repliesLoad.data ?? [];
+  const { reload: loadPost } = postLoad;
+  const { reload: loadReplies } = repliesLoad;
 
   async function send() {
     const trimmed = text.trim();
@@ -162,13 +128,13 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   );
 
   let body;
-  if (postLoading) {
+  if (postLoad.loading) {
     body = (
       <div className={styles.center}>
         <Spinner color={palette.mint} />
       </div>
     );
-  } else if (postError !== undefined || !post) {
+  } else if (postLoad.error !== undefined || !post) {
     body = (
       <div className={styles.center} role="alert">
         <p className={styles.message}>{POST_GONE_TEXT}</p>
@@ -188,26 +154,26 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
           onOpenShop={post.shopId !== undefined ? openShop : undefined}
         />
         <section className={styles.replies} aria-label="Antworten">
-          {repliesLoading ? (
+          {repliesLoad.loading ? (
             <div className={styles.repliesCenter}>
               <Spinner color={palette.mint} />
             </div>
-          ) : repliesError !== undefined ? (
+          ) : repliesLoad.error !== undefined ? (
             <div className={styles.repliesCenter} role="alert">
-              <p className={styles.message}>{repliesError}</p>
+              <p className={styles.message}>{repliesLoad.error}</p>
               <Button variant="outlined" icon="refresh" onClick={() => void loadReplies()}>
                 Erneut versuchen
               </Button>
             </div>
           ) : (
             <>
-              <h2 className={styles.repliesHeading} style={titleStyle(palette.text, 18)}>
+              <Text as="h2" variant="title" size={18} className={styles.repliesHeading}>
                 {repliesHeading(replies.length)}
-              </h2>
+              </Text>
               {replies.length === 0 ? (
-                <p className={styles.noReplies} style={bodyStyle(palette.textMuted, 14)}>
+                <Text as="p" size={14} tone="muted" className={styles.noReplies}>
                   Sei die/der Erste, die/der antwortet!
-                </p>
+                </Text>
               ) : (
                 <ul className={styles.replyList}>
                   {replies.map((reply) => (
@@ -226,9 +192,9 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
     <div className={styles.screen} role="region" aria-label="Beitrag">
       <div className={styles.topBar}>
         <IconButton label="Zurück" icon="back" onClick={closeScreen} />
-        <h1 className={styles.title} style={titleStyle(palette.text, 20)}>
+        <Text as="h1" variant="title" size={20} className={styles.title}>
           Beitrag
-        </h1>
+        </Text>
       </div>
       <main className={styles.scroll}>{body}</main>
       <div className={styles.replyBar}>

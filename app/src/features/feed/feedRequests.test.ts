@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotConnectedError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
-import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../core/testSupport';
+import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
 import { createPost, editPost, fetchFeed, fetchMyPosts, fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
 
 const POST = { id: 'p1', authorId: 'a1', text: 'Hallo', createdAt: '2026-12-20T10:00:00Z' };
