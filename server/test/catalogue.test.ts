@@ -83,11 +83,11 @@ describeEngines('reports', (server) => {
   });
 
   it.each([
-    ['an unknown type', { entryType: 'review' }, 400],
-    ['an unknown id', { entryId: 'nope' }, 404],
-    ['a reason of 256 characters', { reason: 'x'.repeat(256) }, 400],
-    ['no entryId', { entryId: undefined }, 400],
-  ])('when the report has %s, then %i', async (_case, fields, status) => {
+    ['an unknown type', 400, { entryType: 'review' }],
+    ['an unknown id', 404, { entryId: 'nope' }],
+    ['a reason of 256 characters', 400, { reason: 'x'.repeat(256) }],
+    ['no entryId', 400, { entryId: undefined }],
+  ])('when the report has %s, then %i', async (_case, status, fields) => {
     await server().seedCatalogue();
     const author = await server().register();
     const shop = await server().createShop(author);

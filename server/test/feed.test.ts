@@ -37,12 +37,12 @@ describeEngines('feed', (server) => {
   });
 
   it.each([
-    ['pageSize above 50', '?cityId=1&page=0&pageSize=51', 400],
-    ['pageSize 0', '?cityId=1&page=0&pageSize=0', 400],
-    ['a negative page', '?cityId=1&page=-1&pageSize=20', 400],
-    ['no cityId', '?page=0&pageSize=20', 400],
-    ['a locked city', '?cityId=3&page=0&pageSize=20', 404],
-  ])('when the query has %s, then %i', async (_case, query, status) => {
+    ['pageSize above 50', 400, '?cityId=1&page=0&pageSize=51'],
+    ['pageSize 0', 400, '?cityId=1&page=0&pageSize=0'],
+    ['a negative page', 400, '?cityId=1&page=-1&pageSize=20'],
+    ['no cityId', 400, '?page=0&pageSize=20'],
+    ['a locked city', 404, '?cityId=3&page=0&pageSize=20'],
+  ])('when the query has %s, then %i', async (_case, status, query) => {
     await setup(server());
     const answer = await server().get(`/feed${query}`);
     expect(answer.status).toBe(status);

@@ -20,11 +20,11 @@ describeEngines('request frame', (server) => {
   });
 
   it.each([
-    ['malformed JSON', '{"name": ', 400, /kein gültiges JSON/],
-    ['a body that is no object', '[1,2]', 400, /JSON-Objekt/],
-    ['an empty body where one is needed', '', 400, /JSON-Objekt/],
-    ['a body over 16 KB', JSON.stringify({ name: 'x'.repeat(17 * 1024) }), 413, /zu groß/],
-  ])('when the body is %s, then %i with a German error', async (_case, body, status, message) => {
+    ['malformed JSON', 400, '{"name": ', /kein gültiges JSON/],
+    ['a body that is no object', 400, '[1,2]', /JSON-Objekt/],
+    ['an empty body where one is needed', 400, '', /JSON-Objekt/],
+    ['a body over 16 KB', 413, JSON.stringify({ name: 'x'.repeat(17 * 1024) }), /zu groß/],
+  ])('when the body is %s, then %i with a German error', async (_case, status, body, message) => {
     const author = await server().register();
     const answer = await server().request('POST', '/cities/suggest', { author, body });
     expect(answer.status).toBe(status);
