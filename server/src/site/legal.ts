@@ -11,28 +11,36 @@ const OPERATOR = {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(title: string, body: string): string {
+/**
+ * The app's palette (app/src/ui/theme.css) and its three typefaces; the @font-face rules come
+ * from the built app, so the pages load the very font files the app has already cached.
+ */
+function page(title: string, body: string, fontFaces: string): string {
   return `<!doctype html>
 <html lang="de">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)} – Kugelino</title>
 <style>
-  :root { color-scheme: light dark; --bg: #fff8f0; --text: #2b1d14; --muted: #7a6a5e; --accent: #e7548a; --card: #ffffff; --border: #f0dfd0; }
-  @media (prefers-color-scheme: dark) { :root { --bg: #1c1612; --text: #f6ede6; --muted: #b5a597; --accent: #ff86b0; --card: #261e19; --border: #3a2e26; } }
+${fontFaces}
+  :root { color-scheme: light; --background: #FFFCF6; --surface: #FFFFFF; --text: #1F3A38; --text-muted: #5C7370; --pink: #F0577A; --mint-soft: #E3F3EC; --border: #E9E1D3; }
+  @media (prefers-color-scheme: dark) { :root { color-scheme: dark; --background: #14231F; --surface: #1D2E29; --text: #F4F1E6; --text-muted: #96ACA6; --pink: #FF7C97; --mint-soft: rgba(116,211,175,0.141); --border: #2B3C38; } }
   * { box-sizing: border-box; }
-  body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.6 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+  body { margin: 0; background: var(--background); color: var(--text); font: 500 16px/1.6 'Plus Jakarta Sans', system-ui, -apple-system, 'Segoe UI', sans-serif; }
   main { max-width: 44rem; margin: 0 auto; padding: 2rem 1.25rem 3rem; }
   header { display: flex; align-items: center; gap: .6rem; margin-bottom: 1.5rem; }
-  header span { font-size: 2rem; }
-  header a { color: var(--text); text-decoration: none; font-weight: 700; font-size: 1.2rem; }
-  h1 { font-size: 1.8rem; line-height: 1.2; margin: 0 0 1rem; }
+  header span { display: grid; place-items: center; width: 2.75rem; height: 2.75rem; border-radius: 50%; background: var(--mint-soft); font-size: 1.5rem; }
+  header a { color: var(--text); text-decoration: none; font: 700 1.35rem/1.2 'Fraunces', Georgia, serif; }
+  h1, h2 { font-family: 'Fraunces', Georgia, 'Times New Roman', serif; font-weight: 600; }
+  h1 { font-size: 1.9rem; line-height: 1.2; margin: 0 0 1rem; }
   h2 { font-size: 1.15rem; margin: 1.8rem 0 .4rem; }
-  section, address { background: var(--card); border: 1px solid var(--border); border-radius: 1rem; padding: 1rem 1.25rem; font-style: normal; }
-  a { color: var(--accent); }
-  p.note, footer { color: var(--muted); font-size: .9rem; }
+  section, address { background: var(--surface); border: 1px solid var(--border); border-radius: 16px; padding: 1rem 1.25rem; font-style: normal; }
+  a { color: var(--text); text-decoration-color: var(--pink); text-decoration-thickness: 2px; text-underline-offset: 3px; }
+  p.note, footer { color: var(--text-muted); font-size: .9rem; }
   footer { margin-top: 2.5rem; display: flex; gap: 1rem; flex-wrap: wrap; }
+  footer a { color: var(--text-muted); display: inline-block; padding: .6rem 0; }
 </style>
 </head>
 <body>
@@ -47,8 +55,8 @@ ${body}
 `;
 }
 
-export const legalPages: Record<string, string> = {
-  '/impressum.php': page(
+const pageBodies: Record<string, [title: string, body: string]> = {
+  '/impressum.php': [
     'Impressum',
     `<h2>Angaben gemäß § 5 DDG</h2>
 <address>${OPERATOR.name}<br>${OPERATOR.street}<br>${OPERATOR.city}<br>Deutschland</address>
@@ -61,8 +69,8 @@ export const legalPages: Record<string, string> = {
 <h2>Inhalte der Community</h2>
 <p>Eisdielen, Bewertungen und Beiträge werden von Nutzerinnen und Nutzern anonym eingestellt und sind sofort sichtbar. Fehlerhafte oder unpassende Einträge lassen sich in der App über „Melden“ kennzeichnen; wir prüfen gemeldete Einträge zeitnah.</p>
 <p class="note">Dies ist eine Beispielseite für einen fiktiven Betreiber.</p>`,
-  ),
-  '/datenschutz.php': page(
+  ],
+  '/datenschutz.php': [
     'Datenschutzerklärung',
     `<section><p>Kugelino kommt ohne Konto, ohne E-Mail-Adresse und ohne Tracking aus. Die App spricht nur mit diesem Server; sie lädt keine Schriften, Skripte oder Bilder von Dritten und nutzt keine Analysedienste.</p></section>
 <h2>Verantwortlicher</h2>
@@ -78,8 +86,8 @@ export const legalPages: Record<string, string> = {
 <h2>Deine Rechte</h2>
 <p>Du hast das Recht auf Auskunft, Berichtigung, Löschung, Einschränkung der Verarbeitung und Beschwerde bei einer Datenschutzaufsichtsbehörde. Da wir keine Namen kennen, nenne uns für eine Anfrage bitte deine anonyme ID.</p>
 <p class="note">Dies ist eine Beispielseite für einen fiktiven Betreiber.</p>`,
-  ),
-  '/nutzungsbedingungen.php': page(
+  ],
+  '/nutzungsbedingungen.php': [
     'Nutzungsbedingungen',
     `<section><p>Kugelino ist eine kostenlose Community-App zum Finden, Eintragen und Bewerten von Eisdielen. Mit „Los geht's“ akzeptierst du diese Bedingungen.</p></section>
 <h2>1. Beiträge</h2>
@@ -95,5 +103,10 @@ export const legalPages: Record<string, string> = {
 <h2>6. Haftung</h2>
 <p>Angaben zu Preisen, Öffnungszeiten und Saison stammen aus der Community und können veraltet sein. Für ihre Richtigkeit übernehmen wir keine Gewähr.</p>
 <p class="note">Stand: Version 1. Dies ist eine Beispielseite für einen fiktiven Betreiber.</p>`,
-  ),
+  ],
 };
+
+/** The legal pages by path, with the given @font-face rules (empty: the system's fonts). */
+export function legalPages(fontFaces = ''): Record<string, string> {
+  return Object.fromEntries(Object.entries(pageBodies).map(([path, [title, body]]) => [path, page(title, body, fontFaces)]));
+}
