@@ -15,6 +15,12 @@ if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must b
 export default defineConfig({
   plugins: [react(), precompress()],
   build: { outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist', emptyOutDir: true },
+  // The dev server stands in for the origin: without base URLs the app asks it, and it asks the real server.
+  server: {
+    proxy: {
+      '^/(cities|tags|shops|reports|feed|users)(/|\\?|$)|^/version\\.json|^/[a-z]+\\.php': `http://localhost:${process.env.PORT ?? '8080'}`,
+    },
+  },
   define: {
     __KUGELINO_API_BASE_URL__: JSON.stringify(setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '')),
     __KUGELINO_API_TOKEN__: JSON.stringify(token),
@@ -23,6 +29,8 @@ export default defineConfig({
   },
   test: {
     environment: 'jsdom',
+    // The address the unit tests' app is "served from": its requests go there.
+    environmentOptions: { jsdom: { url: 'http://localhost:8080/' } },
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,
     // Node 20 gives a JSON reviver the numbers' source text only behind this flag; browsers do by default.

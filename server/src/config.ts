@@ -42,6 +42,14 @@ export function readAppVersion(): string {
   }
 }
 
+const LOCAL_HOSTS = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'];
+
+/** The one address to open in a browser: localhost for the machine itself, else the host listened on. */
+export function openAddress(host: string, port: number): string {
+  if (LOCAL_HOSTS.includes(host)) return `http://localhost:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Settings from the environment; config/development.env fills in what is unset. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const defaults = developmentDefaults();

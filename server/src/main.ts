@@ -1,5 +1,5 @@
 import { build } from './app.js';
-import { loadSettings } from './config.js';
+import { loadSettings, openAddress } from './config.js';
 
 let settings;
 try {
@@ -38,12 +38,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: settings.port, host: settings.host });
+  // The log line names no second address: the one to open is printed below.
+  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: () => 'Server listening' });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  const loopback = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(settings.host);
   const database = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl : 'PostgreSQL';
-  console.log(`Kugelino listens on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}${loopback ? ` — open http://localhost:${port}` : ''} (database: ${database})`);
+  console.log(`Kugelino: open ${openAddress(settings.host, port)} (database: ${database})`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);
