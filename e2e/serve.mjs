@@ -7,8 +7,8 @@ import { join } from 'node:path';
 const port = process.argv[2] ?? '4318';
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'app', 'dist-e2e');
-const origin = `http://localhost:${port}`;
-const env = { ...process.env, KUGELINO_API_BASE_URL: origin, KUGELINO_SITE_BASE_URL: origin };
+// Built without base URLs, as `npm start` builds it: the app talks to the address it is opened at.
+const env = { ...process.env, KUGELINO_API_BASE_URL: '', KUGELINO_SITE_BASE_URL: '' };
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   cwd: join(root, 'app'),

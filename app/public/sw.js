@@ -104,7 +104,9 @@ async function networkFirstPage(request) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  // The page asks for module scripts and fonts with an Origin header, the install step without
+  // one; a stored "Vary: Origin" (older servers sent it) must not make that a miss.
+  const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) await cache.put(request, response.clone());

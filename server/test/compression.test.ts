@@ -75,4 +75,10 @@ describe('precompressed app files', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(decode(encoding, answer.rawPayload)).toBe(script);
   });
+
+  it('when the page asks with an Origin, then the file varies by encoding only', async () => {
+    const answer = await server.app.inject({ url: '/assets/index-1a2b3c.js', headers: { 'accept-encoding': 'br', origin: 'http://localhost:5173' } });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(String(answer.headers.vary ?? '')).not.toMatch(/origin/i);
+  });
 });

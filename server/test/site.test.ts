@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/config.js';
+import { loadSettings, openAddress, repoRoot } from '../src/config.js';
 import { hashSecret } from '../src/repositories/authors.js';
 import { describeEngines, engines, TestServer } from './helpers.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'kugelino-app-'));
 mkdirSync(join(appDir, 'assets'));
-writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kugelino</title>');
+const FONT_FACE = "@font-face{font-family:Plus Jakarta Sans;font-weight:400;src:url(/assets/plus-jakarta-sans-latin-400-normal-Dhut76fR.woff2)format(\"woff2\")}";
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kugelino</title><link rel="stylesheet" crossorigin href="/assets/index-9c1d.css">');
+writeFileSync(join(appDir, 'assets', 'index-9c1d.css'), `:root{--x:1}${FONT_FACE}.card{color:red}`);
 writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log("app");');
 
@@ -44,6 +46,17 @@ describe('web site and app', () => {
     expect(headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it('sends the app\'s files without "Vary", also to a request with an Origin; API answers keep "Vary: Origin"', async () => {
+    const origin = { origin: 'http://localhost:5173' };
+    for (const url of ['/', '/sw.js', '/assets/index-3f2a1b.js', '/profil']) {
+      const answer = await server.app.inject({ url, headers: { ...origin, accept: 'text/html' } });
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers.vary, url).toBeUndefined();
+    }
+    const api = await server.app.inject({ url: '/cities', headers: origin });
+    expect(String(api.headers.vary)).toMatch(/origin/i);
+  });
+
   it('answers unknown pages that accept HTML with the app, and unknown API paths with JSON', async () => {
     const deep = await page('/profil/einstellungen');
     expect(deep.statusCode).toBe(200);
@@ -59,6 +72,17 @@ describe('web site and app', () => {
     expect(answer.headers['content-type']).toContain('text/html');
     expect(answer.body).toContain('<html lang="de">');
     expect(answer.body).not.toMatch(/(src|href)="https?:/);
+  });
+
+  it('gives the legal pages the app\'s own font files and its palette in both themes', async () => {
+    const theme = readFileSync(join(repoRoot, 'app/src/ui/theme.css'), 'utf8');
+    const colours = (block: string) => [...block.matchAll(/--color-(background|surface|text|text-muted|border):\s*([^;]+);/g)].map((match) => match[2]!.trim());
+    const [light, dark] = theme.split(":root[data-theme='dark']");
+    const answer = await page('/datenschutz.php');
+    expect(answer.body).toContain(FONT_FACE);
+    expect(answer.body).toMatch(/font:[^;]*'Plus Jakarta Sans'/);
+    expect(answer.body).toMatch(/font-family: 'Fraunces'/);
+    for (const colour of [...colours(light!), ...colours(dark!)]) expect(answer.body).toContain(colour);
   });
 
   it('serves /version.json with the app version and a download address, without token', async () => {
@@ -128,6 +152,21 @@ describe('settings', () => {
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(settings.databaseUrl).toMatch(/^sqlite:\/.*tmp\/x\.sqlite$/);
     expect(settings.seed).toBe('demo');
+  });
+
+  it.each([
+    ['127.0.0.1', 8080, 'http://localhost:8080'],
+    ['0.0.0.0', 9000, 'http://localhost:9000'],
+    ['::', 8080, 'http://localhost:8080'],
+    ['192.168.1.20', 8080, 'http://192.168.1.20:8080'],
+    ['fd00::5', 8080, 'http://[fd00::5]:8080'],
+  ])('when listening on %s:%i, then the address to open is %s', (host, port, address) => {
+    expect(openAddress(host, port)).toBe(address);
+  });
+
+  it('leaves the web site address empty when unset, so the version file names the request\'s origin', () => {
+    expect(loadSettings(base).siteBaseUrl).toBe('');
+    expect(loadSettings({ ...base, KUGELINO_SITE_BASE_URL: 'https://kugelino.example/' }).siteBaseUrl).toBe('https://kugelino.example');
   });
 
   it('refuses the development token in production, and malformed values', () => {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { App } from '../types.js';
+import { appFontFaces } from './appFonts.js';
 import { legalPages } from './legal.js';
 
 export interface SiteOptions {
@@ -18,7 +19,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The built app, the legal pages and the version file, on the same origin as the API. */
 export const sitePlugin = fp(async (app: App, options: SiteOptions) => {
-  for (const [path, html] of Object.entries(legalPages)) {
+  const appDir = options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
+  if (options.appDir && !appDir) app.log.warn(`no built app in ${options.appDir}; run npm run build first`);
+
+  for (const [path, html] of Object.entries(legalPages(appFontFaces(appDir)))) {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html));
   }
 
@@ -31,9 +35,27 @@ export const sitePlugin = fp(async (app: App, options: SiteOptions) => {
     };
   });
 
-  const appDir = options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : null;
-  if (appDir) {
-    await app.register(fastifyStatic, {
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Nicht gefunden.' });
+
+  if (!appDir) {
+    app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+    return;
+  }
+
+  await app.register(async (files: App) => {
+    // The app's files are the same for every origin. A "Vary: Origin" (from CORS) would make the
+    // service worker's cache miss them when the page asks with an Origin header, as module
+    // scripts and fonts do, and the offline start would fail.
+    files.addHook('onSend', (request, reply, payload, done) => {
+      const vary = reply.getHeader('vary');
+      if (vary !== undefined && !options.isApiPath(request.url.split('?')[0] ?? '/')) {
+        const rest = String(vary).split(',').map((name) => name.trim()).filter((name) => name !== '' && name.toLowerCase() !== 'origin');
+        if (rest.length > 0) reply.header('vary', rest.join(', '));
+        else reply.removeHeader('vary');
+      }
+      done(null, payload);
+    });
+    await files.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       cacheControl: false,
@@ -44,14 +66,11 @@ export const sitePlugin = fp(async (app: App, options: SiteOptions) => {
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);
       },
     });
-  } else if (options.appDir) {
-    app.log.warn(`no built app in ${options.appDir ?? '(none)'}; run npm run build first`);
-  }
-
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !options.isApiPath(path) && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage && appDir) return reply.header('cache-control', NO_CACHE).sendFile('index.html');
-    return reply.code(404).send({ error: 'Nicht gefunden.' });
+    files.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !options.isApiPath(path) && (request.headers.accept ?? '').includes('text/html');
+      if (wantsPage) return reply.header('cache-control', NO_CACHE).sendFile('index.html');
+      return notFound(reply);
+    });
   });
 }, { name: 'kugelino-site', fastify: '5.x' });

@@ -1,0 +1,63 @@
+// The app as a new user meets it: started offline, opened at another address, with a registration that fails first.
+import { expect, test, type Page } from '@playwright/test';
+import { startOwnServer, type OwnServer } from './own-server';
+import { bottomBar, listScreen, shopList } from './shops-support';
+import { readSetting } from './support';
+
+const NO_CITY = 'Aktuell ist keine Stadt verfügbar.';
+
+const welcomeTitle = (page: Page) => page.getByRole('heading', { name: 'Willkommen bei Kugelino' });
+const acceptButton = (page: Page) => page.getByRole('button', { name: "Los geht's 🍦" });
+
+async function expectWelcomeTexts(page: Page) {
+  await expect(welcomeTitle(page)).toBeVisible();
+  for (const row of ['Wie es funktioniert', 'Eisdielen finden & vorschlagen', 'Community']) {
+    await expect(page.getByRole('heading', { name: row })).toBeVisible();
+  }
+  await expect(acceptButton(page)).toBeEnabled();
+}
+
+test.describe('a server of its own', () => {
+  let server: OwnServer;
+  test.beforeEach(async () => {
+    server = await startOwnServer();
+  });
+  test.afterEach(async () => {
+    await server.stop();
+  });
+
+  test.describe('offline start', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('with the server stopped, a reload starts the app from the service worker', async ({ page }) => {
+      await page.goto(server.address);
+      await expectWelcomeTexts(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+
+      await server.stop();
+      await page.reload();
+      await expectWelcomeTexts(page);
+
+      // Without a server the list says so and offers a retry.
+      await acceptButton(page).click();
+      await expect(bottomBar(page)).toBeVisible();
+      await expect(listScreen(page).getByText(NO_CITY)).toBeVisible();
+      await expect(listScreen(page).getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+    });
+  });
+
+  test('the same build works at 127.0.0.1 on another port: it registers and loads the list', async ({ page }) => {
+    const address = `http://127.0.0.1:${server.port}`;
+    const otherOrigins: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(`${address}/`) && !request.url().startsWith('data:')) otherOrigins.push(request.url());
+    });
+    await page.goto(address);
+    await acceptButton(page).click();
+    await expect(bottomBar(page)).toBeVisible();
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+    await expect(listScreen(page).getByText(NO_CITY)).toHaveCount(0);
+    await expect.poll(() => readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
+    expect(otherOrigins).toEqual([]);
+  });
+});
