@@ -17,7 +17,7 @@ export interface A11yOptions {
 
 /** One line per finding: rule, impact, and the elements it names. */
 function describe(violation: Result): string {
-  const targets = violation.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`);
+  const targets = violation.nodes.slice(0, 8).map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`);
   return [`${violation.id} (${violation.impact}): ${violation.help}`, ...targets].join('\n');
 }
 
