@@ -33,3 +33,12 @@ export function PillButton({ tone = 'neutral', className, type = 'button', ...re
 export function Divider({ className, ...rest }: HTMLAttributes<HTMLHRElement>) {
   return <hr {...rest} className={[styles.divider, className].filter(Boolean).join(' ')} />;
 }
+
+/** A divider line with a few words in its middle. */
+export function TextDivider({ children, className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return (
+    <div {...rest} role="separator" className={[styles.textDivider, className].filter(Boolean).join(' ')}>
+      <span>{children}</span>
+    </div>
+  );
+}

@@ -99,6 +99,12 @@ const icons = {
       <circle cx="12" cy="7.8" r="0.5" stroke={filled ? CUT : 'currentColor'} />
     </>
   ),
+  cloudOff: () => (
+    <>
+      <path d="M8.6 6.2A6 6 0 0 1 17.4 10a4 4 0 0 1 3 6.6M16.5 19H7a4.5 4.5 0 0 1-.9-8.9" />
+      <path d="M3.5 3.5l17 17" />
+    </>
+  ),
   calendar: (filled) => (
     <>
       <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" fill={fill(filled)} />

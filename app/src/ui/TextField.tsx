@@ -24,6 +24,8 @@ export interface TextFieldProps {
   startIcon?: IconName;
   /** Content at the end of the field, e.g. a clear button. */
   end?: ReactNode;
+  /** A unit after the text, such as "€". */
+  suffix?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   autoFocus?: boolean;
@@ -57,6 +59,7 @@ export function TextField({
   counter = false,
   startIcon,
   end,
+  suffix,
   inputMode,
   enterKeyHint,
   autoFocus,
@@ -174,6 +177,11 @@ export function TextField({
             onChange={(event) => onChange(event.target.value)}
             onKeyDown={onKeyDown}
           />
+        )}
+        {suffix && (
+          <span className={styles.suffix} aria-hidden="true">
+            {suffix}
+          </span>
         )}
         {end && <span className={styles.end}>{end}</span>}
       </div>

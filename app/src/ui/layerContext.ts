@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { navigation } from './navigation';
 
 /** The id of the layer (screen, sheet or dialog) a component is rendered in; 0 on the base page. */
@@ -18,4 +18,21 @@ export function useBackHandler(handler: () => void): void {
     navigation.setBackHandler(layerId, () => latest.current());
     return () => navigation.setBackHandler(layerId, undefined);
   }, [layerId]);
+}
+
+/**
+ * Whether the layer a component is rendered in is still open. A closed sheet
+ * stays mounted during its exit animation, so results arriving then must be
+ * dropped too. On the base page: whether the component is mounted.
+ */
+export function useLayerIsOpen(): () => boolean {
+  const layerId = useContext(LayerContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (layerId === 0 || navigation.isOpen(layerId)), [layerId]);
 }

@@ -17,6 +17,7 @@ import {
 } from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops, loadCityShops } from './shopRequests';
+import { openAddShopForm } from './AddShopForm';
 import { openShopDetail } from './ShopDetailScreen';
 import { ShopCard } from './ShopCard';
 import styles from './ShopListScreen.module.css';
@@ -71,8 +72,12 @@ export function ShopListScreen({ ref }: TabPageProps) {
     [refresh],
   );
 
-  // The add-parlour form is not part of this tab yet, so the shell's action has nothing to run.
-  useImperativeHandle(ref, () => ({}), []);
+  const openAddForm = useCallback(async () => {
+    const created = await openAddShopForm();
+    if (created && isMounted()) void refresh();
+  }, [isMounted, refresh]);
+
+  useImperativeHandle(ref, () => ({ runAction: () => void openAddForm() }), [openAddForm]);
 
   const openDetail = useCallback(
     async (shop: Shop) => {

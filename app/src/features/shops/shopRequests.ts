@@ -1,6 +1,8 @@
 import { apiRequest } from '../../core/backend';
 import { asObject, optArray, optNumber, type JsonValue } from '../../core/json';
 import { listFromJson, shopFromJson, type Shop } from '../../core/records';
+import type { NewShopBody } from './addShop';
+import { pointsAwardFromJson, type PointsAwardResult } from './reviewRequests';
 
 export interface ShopListResult {
   /** In the order of the answer; never re-sorted or filtered. */
@@ -77,5 +79,18 @@ export function fetchShop(shopId: string): Promise<Shop> {
     accept: [200],
     fallback: 'Fehler beim Laden der Diele',
     decode: shopFromJson,
+  });
+}
+
+/** Enters a new parlour; the reply says whether it earned cones. */
+export function createShop(body: NewShopBody): Promise<PointsAwardResult> {
+  return apiRequest({
+    method: 'POST',
+    path: '/shops',
+    auth: 'required',
+    body,
+    accept: [200, 201],
+    fallback: 'Fehler beim Anlegen der Diele',
+    decode: pointsAwardFromJson,
   });
 }
