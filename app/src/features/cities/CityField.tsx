@@ -21,6 +21,7 @@ export interface CityFieldProps {
 export function CityField({ loading, name, choosable, onTap, noCityAvailable = false, error, id }: CityFieldProps) {
   const labelId = useId();
   const errorId = `${labelId}-error`;
+  const valueId = `${labelId}-value`;
   let content;
   if (loading) content = <Spinner size={20} color={palette.textMuted} />;
   else if (name) {
@@ -36,7 +37,8 @@ export function CityField({ loading, name, choosable, onTap, noCityAvailable = f
   const shared = {
     id,
     className: boxClasses,
-    'aria-labelledby': labelId,
+    // Read as "Stadt Nürnberg" (or "Stadt Bitte wählen").
+    'aria-labelledby': `${labelId} ${valueId}`,
     'aria-describedby': error ? errorId : undefined,
     'aria-busy': loading || undefined,
   };
@@ -47,12 +49,16 @@ export function CityField({ loading, name, choosable, onTap, noCityAvailable = f
       </span>
       {onTap ? (
         <button {...shared} type="button" aria-haspopup="dialog" aria-invalid={error ? true : undefined} onClick={onTap}>
-          {content}
+          <span id={valueId} className={styles.value}>
+            {content}
+          </span>
         </button>
       ) : (
         // Focusable, so that a form can point at it when it blocks sending.
         <div {...shared} role="group" tabIndex={-1}>
-          {content}
+          <span id={valueId} className={styles.value}>
+            {content}
+          </span>
         </div>
       )}
       {error && !noCityAvailable && (

@@ -270,18 +270,20 @@ describe('AddShopForm', () => {
 describe('the form’s city', () => {
   it('with one city shows it without a choice', async () => {
     await openForm();
-    expect(within(form()).getByRole('group', { name: 'Stadt' })).toHaveTextContent('Nürnberg');
+    expect(within(form()).getByRole('group', { name: /^Stadt/ })).toHaveTextContent('Nürnberg');
     expect(within(form()).queryByRole('button', { name: /Stadt/ })).toBeNull();
+    expect(form().querySelector('[data-icon="expand"]')).toBeNull();
   });
 
   it('with two cities lets the user pick one for the form only', async () => {
     mocks.selection.next = [nuernberg, erlangen];
     await openForm();
-    await userEvent.click(within(form()).getByRole('button', { name: 'Stadt' }));
+    expect(within(form()).getByRole('button', { name: 'Stadt Nürnberg' }).querySelector('[data-icon="expand"]')).not.toBeNull();
+    await userEvent.click(within(form()).getByRole('button', { name: /^Stadt/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Stadt wählen' });
     expect(within(sheet).getByRole('button', { name: 'Nürnberg' })).toHaveAttribute('aria-current', 'true');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Erlangen' }));
-    await waitFor(() => expect(within(form()).getByRole('button', { name: 'Stadt' })).toHaveTextContent('Erlangen'));
+    await waitFor(() => expect(within(form()).getByRole('button', { name: /^Stadt/ })).toHaveTextContent('Erlangen'));
     expect(mocks.selection.selected).toBe(nuernberg);
 
     await fillRequired();
@@ -292,12 +294,12 @@ describe('the form’s city', () => {
   it('says so when the list loaded empty, without a retry, and sends nothing', async () => {
     mocks.selection.next = [];
     await openForm();
-    expect(within(form()).getByRole('group', { name: 'Stadt' })).toHaveTextContent('Aktuell ist keine Stadt verfügbar.');
+    expect(within(form()).getByRole('group', { name: /^Stadt/ })).toHaveTextContent('Aktuell ist keine Stadt verfügbar.');
     expect(within(form()).queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
     await fillRequired();
     await userEvent.click(submitButton());
     expect(mocks.createShop).not.toHaveBeenCalled();
-    expect(within(form()).getByRole('group', { name: 'Stadt' })).toHaveFocus();
+    expect(within(form()).getByRole('group', { name: /^Stadt/ })).toHaveFocus();
   });
 
   it('shows the error panel after a failed load; its retry brings the form back', async () => {
@@ -315,7 +317,7 @@ describe('the form’s city', () => {
 
     mocks.selection.next = [nuernberg];
     await userEvent.click(button('Erneut versuchen'));
-    await waitFor(() => expect(within(form()).getByRole('group', { name: 'Stadt' })).toHaveTextContent('Nürnberg'));
+    await waitFor(() => expect(within(form()).getByRole('group', { name: /^Stadt/ })).toHaveTextContent('Nürnberg'));
     expect(submitButton()).toBeEnabled();
     expect(mocks.selection.ensureCitiesLoaded).toHaveBeenCalledTimes(2);
   });
