@@ -1,5 +1,5 @@
 import type { City } from '../../core/records';
-import { Icon, IconButton, openSheet, palette, titleStyle } from '../../ui';
+import { Icon, IconButton, openSheet, Text } from '../../ui';
 import styles from './CityChoiceSheet.module.css';
 
 interface CityChoiceSheetProps {
@@ -12,9 +12,9 @@ function CityChoiceSheet({ cities, selectedId, close }: CityChoiceSheetProps) {
   return (
     <div className={styles.sheet}>
       <div className={styles.header}>
-        <h2 style={titleStyle(palette.text, 18)} className={styles.title}>
+        <Text as="h2" variant="title" size={18} className={styles.title}>
           Stadt wählen
-        </h2>
+        </Text>
         <IconButton label="Schließen" icon="close" onClick={() => close()} />
       </div>
       <ul className={styles.list} aria-label="Städte">

@@ -12,7 +12,7 @@ import {
   openSheet,
   palette,
   showNotice,
-  titleStyle,
+  Text,
   useBackHandler,
   useController,
   useLayerIsOpen,
@@ -161,9 +161,9 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
   return (
     <div className={styles.form}>
       <header className={styles.header}>
-        <h2 className={styles.title} style={titleStyle(palette.text, 21)}>
+        <Text as="h2" variant="title" size={21} className={styles.title}>
           Diele eintragen
-        </h2>
+        </Text>
         <IconButton label="Hinweise zum Eintragen" icon="info" onClick={() => void openAddShopHints()} />
         <IconButton label="Schließen" icon="close" onClick={closeForm} />
       </header>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotConnectedError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
-import { fakeHttp, reply, resetCore } from '../../core/testSupport';
+import { fakeHttp, reply, resetCore } from '../../test/testSupport';
 import { createShop } from './shopRequests';
 import { TagCatalogue } from './tagCatalogue';
 import { suggestTag, tagSuggestionFromJson } from './tagRequests';
