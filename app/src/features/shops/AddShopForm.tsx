@@ -106,9 +106,8 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
     if ('errors' in check) {
       setShowErrors(true);
       const first = FIELD_ORDER.find((field) => check.errors[field] !== undefined);
-      const element = first && document.getElementById(fieldId(first));
-      element?.focus({ preventScroll: true });
-      element?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      // Focusing also scrolls the field into view.
+      if (first) document.getElementById(fieldId(first))?.focus();
       return;
     }
     busy.current = true;
