@@ -17,6 +17,8 @@ export interface Connection {
 export interface ConnectOptions {
   /** PostgreSQL only: work inside this schema (created when missing); tests use one each. */
   schema?: string;
+  /** PostgreSQL only: told when the database drops a connection (a restart, a failover, an idle timeout). */
+  onConnectionLost?: (error: Error) => void;
 }
 
 /** `sqlite:PATH`, `sqlite::memory:` or a `postgres://` / `postgresql://` URL. */
@@ -56,13 +58,20 @@ function withStatementCache(database: SqliteDatabase.Database, size = 256) {
   };
 }
 
-function connectPostgres(url: string, { schema }: ConnectOptions): Connection {
+function connectPostgres(url: string, { schema, onConnectionLost = () => {} }: ConnectOptions): Connection {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid schema name');
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // Fail fast while the database is away, rather than keeping requests waiting.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection that breaks emits 'error', idle in the pool or lent out; unheard, that
+  // event ends the process. The pool drops a broken connection and opens a new one on demand.
+  pool.on('error', onConnectionLost);
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }

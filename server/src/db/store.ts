@@ -7,6 +7,28 @@ type Executor = Kysely<Database> | Transaction<Database>;
 /** The form SQLite stores (written by `time`), returned unchanged. */
 const canonicalTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+const connectionErrorCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const lostConnectionMessages = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Connection terminated unexpectedly)/;
+
+/**
+ * True for failures that say the database cannot be reached or used just now, rather
+ * than that the request or the code is wrong: a lost or refused PostgreSQL connection, a
+ * database shutting down or full of connections, a SQLite file locked by another process,
+ * a full disk. Such requests may succeed when tried again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; current = (current as { cause?: unknown }).cause, depth += 1) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', '53100'].includes(code)) return true;
+      if (connectionErrorCodes.has(code)) return true;
+      if (/^SQLITE_(BUSY|LOCKED|FULL)/.test(code)) return true;
+    }
+    if (typeof message === 'string' && lostConnectionMessages.test(message)) return true;
+  }
+  return false;
+}
+
 /**
  * The one place that knows how the two engines differ: booleans, times, counts and
  * unique-key errors. Repositories only go through these helpers.

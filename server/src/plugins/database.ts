@@ -23,7 +23,10 @@ export interface DatabaseOptions {
 
 /** Opens the database, migrates it, seeds an empty one and exposes the query layer. */
 export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
-  const connection = connect(options.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {});
+  const connection = connect(options.databaseUrl, {
+    ...(options.pgSchema ? { schema: options.pgSchema } : {}),
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'lost a database connection; the next request opens a new one'),
+  });
   try {
     await migrateToLatest(connection, options.pgSchema);
   } catch (error) {

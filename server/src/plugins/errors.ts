@@ -1,4 +1,5 @@
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import { isDatabaseUnavailable } from '../db/store.js';
 import { badRequest, HttpError } from '../errors.js';
 import type { App } from '../types.js';
 
@@ -63,6 +64,7 @@ const statusMessages: Record<number, string> = {
 };
 
 export const INTERNAL_ERROR = 'Da ist bei uns etwas schiefgelaufen. Bitte versuche es später noch einmal.';
+export const DATABASE_UNAVAILABLE = 'Der Server kommt gerade nicht an seine Daten. Bitte versuche es in ein paar Sekunden noch einmal.';
 
 /** One error handler for everything: German `{"error"}` bodies, no detail of server faults. */
 export function registerErrorHandling(app: App): void {
@@ -88,6 +90,10 @@ export function registerErrorHandling(app: App): void {
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
+      if (isDatabaseUnavailable(error)) {
+        request.log.error({ ...context, err: error }, 'database unavailable');
+        return reply.code(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
+      }
       request.log.error({ ...context, err: error }, 'request failed');
       return reply.code(500).send({ error: INTERNAL_ERROR });
     }
