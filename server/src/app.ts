@@ -37,12 +37,22 @@ export interface BuildOptions {
   now?: () => Date;
   /** How long cached list answers may live; 0 turns the cache off. */
   cacheTtlMs?: number;
+  /** How long a client may take to send a whole request (the app's are at most 16 KB). */
+  requestTimeoutMs?: number;
+  /** How long a client may take to send the request's headers. */
+  headersTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once, so slow clients cannot use up the file descriptors. */
+  maxConnections?: number;
   /** PostgreSQL only: use (and create) this schema; tests give each app its own. */
   pgSchema?: string;
   dropPgSchemaOnClose?: boolean;
 }
 
 export const BODY_LIMIT = 16 * 1024;
+export const REQUEST_TIMEOUT_MS = 10_000;
+export const HEADERS_TIMEOUT_MS = 5_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const MAX_CONNECTIONS = 4096;
 export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
 
 export function isApiPath(path: string): boolean {
@@ -61,9 +71,19 @@ const REDACTED = [
 /** Creates the app: external plugins, then the query layer, then the routes. */
 export async function build(options: BuildOptions): Promise<App> {
   const logger = options.logger === undefined || options.logger === false ? false : mergeRedaction(options.logger);
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A client that sends a request slowly, or nothing at all, is cut off within seconds.
+    requestTimeout,
+    connectionTimeout: requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
+      // Node checks the two limits above on this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // Malformed URLs never reach the error handler; answer them the same way.
@@ -74,6 +94,7 @@ export async function build(options: BuildOptions): Promise<App> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(validatorCompiler);
 
+  app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   registerErrorHandling(app);
 
   await app.register(securityHeadersPlugin, { isApiPath });
