@@ -35,6 +35,8 @@ export interface BuildOptions {
   trustProxy?: boolean;
   /** The server's clock; tests move it. */
   now?: () => Date;
+  /** How long an author waits before reviewing the same parlour again (24 hours); 0 lets them at once. */
+  reviewIntervalMs?: number;
   /** How long cached list answers may live; 0 turns the cache off. */
   cacheTtlMs?: number;
   /** How long a client may take to send a whole request (the app's are at most 16 KB). */
@@ -114,6 +116,7 @@ export async function build(options: BuildOptions): Promise<App> {
     databaseUrl: options.databaseUrl,
     seed: options.seed ?? 'none',
     now: options.now ?? (() => new Date()),
+    ...(options.reviewIntervalMs === undefined ? {} : { reviewIntervalMs: options.reviewIntervalMs }),
     ...(options.pgSchema ? { pgSchema: options.pgSchema, dropSchemaOnClose: options.dropPgSchemaOnClose ?? false } : {}),
   });
 

@@ -18,6 +18,7 @@ export interface Settings {
   /** Where the web site lives (the version file's download address); empty: the request's origin. */
   siteBaseUrl: string;
   authRateLimitPerMinute: number;
+  reviewIntervalHours: number;
   trustProxy: boolean;
   production: boolean;
 }
@@ -74,6 +75,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const rateLimit = Number(value('KUGELINO_AUTH_RATE_LIMIT') ?? '60');
   if (!Number.isInteger(rateLimit) || rateLimit < 1) throw new Error('KUGELINO_AUTH_RATE_LIMIT must be a positive whole number');
 
+  const reviewInterval = Number(value('KUGELINO_REVIEW_INTERVAL_HOURS') ?? '24');
+  if (!Number.isInteger(reviewInterval) || reviewInterval < 0) throw new Error('KUGELINO_REVIEW_INTERVAL_HOURS must be a whole number of hours');
+
   const origins = value('CORS_ORIGINS') ?? 'http://localhost:5173,http://127.0.0.1:5173';
 
   return {
@@ -87,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: readAppVersion(),
     siteBaseUrl: (value('KUGELINO_SITE_BASE_URL') ?? '').replace(/\/+$/, ''),
     authRateLimitPerMinute: rateLimit,
+    reviewIntervalHours: reviewInterval,
     trustProxy: value('KUGELINO_TRUST_PROXY') === 'true',
     production,
   };

@@ -20,6 +20,7 @@ try {
     appVersion: settings.appVersion,
     siteBaseUrl: settings.siteBaseUrl,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
+    reviewIntervalMs: settings.reviewIntervalHours * 60 * 60 * 1000,
     trustProxy: settings.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });

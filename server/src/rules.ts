@@ -15,6 +15,8 @@ export const MY_POSTS_LIMIT = 100;
 export const MAX_PRICE_CENTS = 100_00;
 export const MAX_TAGS = 15;
 export const MAX_COMMENT = 1000;
+/** An author reviews the same parlour at most once in this time. */
+export const REVIEW_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const MAX_REASON = 255;
 
 export const PIONEER_COUNT = 10;

@@ -220,7 +220,7 @@ describeEngines('concurrent writes', (server) => {
     expect(await db.selectFrom('likes').select('post_id').where('post_id', '=', post).execute()).toEqual([]);
     expect(await db.selectFrom('replies').select('post_id').where('post_id', '=', post).execute()).toEqual([]);
     // A late like or reply finds the post gone instead of breaking on the missing row.
-    expect(await server().app.repos.feed.like(post, fans[0]!.id)).toBeUndefined();
+    expect(await server().app.repos.feed.like(post, fans[0]!.id)).toEqual({ kind: 'gone' });
     expect(await server().app.repos.feed.addReply({ postId: post, authorId: fans[0]!.id, text: 'Zu spät' })).toBeUndefined();
   });
 });

@@ -166,8 +166,8 @@ describeEngines('reviews', (server) => {
     expect((await server().post(`/shops/${shop}/reviews`, { rating: 5, comment: '  Lecker!  ' }, { author })).status).toBe(201);
     server().advance(1000);
     await server().post(`/shops/${shop}/reviews`, { rating: 2.5, comment: '' }, { author: other });
-    server().advance(1000);
-    await server().post(`/shops/${shop}/reviews`, { rating: 4, comment: 'Nochmal' }, { author });
+    server().advance(24 * 60 * 60 * 1000);
+    expect((await server().post(`/shops/${shop}/reviews`, { rating: 4, comment: 'Nochmal' }, { author })).status).toBe(201);
 
     const reviews = (await server().get(`/shops/${shop}/reviews`)).body;
     expect(reviews.map((review: { rating: number }) => review.rating)).toEqual([4, 2.5, 5]);
@@ -175,6 +175,23 @@ describeEngines('reviews', (server) => {
     expect((await server().get(`/shops/${shop}`)).body).toMatchObject({ reviewCount: 3, averageRating: 3.83 });
     const listed = (await server().get('/shops?cityId=1')).body.shops[0];
     expect(listed).toMatchObject({ reviewCount: 3, averageRating: 3.83 });
+  });
+
+  it('refuses a second review of the same parlour by the same author within 24 hours, also when both arrive at once', async () => {
+    const author = await setup(server());
+    const shop = await server().createShop(author);
+    const other = await server().createShop(author);
+    const review = (id = shop) => server().post(`/shops/${id}/reviews`, { rating: 1, comment: '' }, { author });
+    const [a, b, c] = await Promise.all([review(), review(), review()]);
+    expect([a!.status, b!.status, c!.status].sort()).toEqual([201, 409, 409]);
+    const refused = [a, b, c].find((answer) => answer!.status === 409)!;
+    expect(refused.body.error).toBe('Du hast diese Eisdiele heute schon bewertet. Deine nächste Bewertung ist in 24 Stunden möglich.');
+    expect((await review(other)).status).toBe(201);
+    server().advance(24 * 60 * 60 * 1000 - 1);
+    expect((await review()).status).toBe(409);
+    server().advance(1);
+    expect((await review()).body).toMatchObject({ pointsAwarded: false, points: 0 });
+    expect((await server().get(`/shops/${shop}`)).body).toMatchObject({ reviewCount: 2, averageRating: 1 });
   });
 
   it.each([[0], [0.5], [5.5], [3.3], [-1], ['4'], [null]])('when the rating is %j, then 400', async (rating) => {

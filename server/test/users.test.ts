@@ -112,6 +112,7 @@ describeEngines('points, statistics and achievements', (server) => {
     const shopB = await server().createShop(author);
     const review = (shop: string) => server().post(`/shops/${shop}/reviews`, { rating: 4, comment: '' }, { author });
     expect((await review(shopA)).body).toMatchObject({ pointsAwarded: true, points: 2 });
+    server().advance(24 * 60 * 60 * 1000);
     expect((await review(shopA)).body).toMatchObject({ pointsAwarded: false, points: 0 });
     expect((await review(shopB)).body).toMatchObject({ pointsAwarded: true, points: 2 });
     await server().createPost(author);

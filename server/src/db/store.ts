@@ -83,11 +83,21 @@ export class Store {
     await (mode === 'delete' ? select.forUpdate() : select.forNoKeyUpdate()).execute();
   }
 
-  /** Locks one parent row as `lockRows` does and tells whether it (still) exists. */
-  async lockRow(table: 'shops' | 'posts', id: string): Promise<boolean> {
-    const select = this.db.selectFrom(table).select('id').where('id', '=', id);
-    const row = await (this.engine === 'postgres' ? select.forNoKeyUpdate() : select).executeTakeFirst();
-    return row !== undefined;
+  /**
+   * The author's stored secret hash, with the row locked until the transaction ends:
+   * shared for a write, so that a deletion waits for it; exclusive for the deletion, so
+   * that a write waits and then finds the author gone (PostgreSQL; SQLite runs one
+   * transaction at a time).
+   */
+  async lockAuthor(authorId: string, mode: 'share' | 'update'): Promise<string | undefined> {
+    const select = this.db.selectFrom('authors').select('secret_hash').where('id', '=', authorId);
+    const locked = this.engine !== 'postgres' ? select : mode === 'share' ? select.forShare() : select.forUpdate();
+    return (await locked.executeTakeFirst())?.secret_hash;
+  }
+
+  /** Adds the row lock of `lockRows` to a select of parent rows. */
+  lockedForUpdate<S extends { forNoKeyUpdate(): S }>(select: S): S {
+    return this.engine === 'postgres' ? select.forNoKeyUpdate() : select;
   }
 
   /** Runs `work` in one transaction (reused when this store already is one). */

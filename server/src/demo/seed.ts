@@ -133,7 +133,8 @@ export async function seedDemo(repos: Repositories): Promise<boolean> {
     shopIds.set(shop.key, created.id);
   }
   for (const [shop, author, rating, comment, daysAgo] of REVIEWS) {
-    await repos.shops.addReview({ shopId: shopIds.get(shop)!, authorId: AUTHORS[author]!, rating, comment, createdAt: ago(daysAgo * 24 * 60) });
+    const review = await repos.shops.addReview({ shopId: shopIds.get(shop)!, authorId: AUTHORS[author]!, rating, comment, createdAt: ago(daysAgo * 24 * 60) });
+    if (review.kind !== 'added') throw new Error(`demo review of ${shop} not added: ${review.kind}`);
   }
   for (const post of POSTS) {
     const shopId = post.shop ? shopIds.get(post.shop)! : null;
@@ -149,7 +150,10 @@ export async function seedDemo(repos: Repositories): Promise<boolean> {
     for (const [author, text, minutesAgo] of post.replies) {
       await repos.feed.addReply({ postId: id, authorId: AUTHORS[author]!, text, createdAt: ago(minutesAgo) });
     }
-    for (const author of post.likes) await repos.feed.like(id, AUTHORS[author]!);
+    for (const author of post.likes) {
+      const like = await repos.feed.like(id, AUTHORS[author]!);
+      if (like.kind !== 'liked') throw new Error(`demo like of ${post.key} not added: ${like.kind}`);
+    }
   }
   return true;
 }

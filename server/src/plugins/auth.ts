@@ -2,15 +2,24 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { unauthorized } from '../errors.js';
+import type { Signature } from '../repositories/authors.js';
+import { AUTHOR_GONE, type Repositories } from '../repositories/index.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler for signed routes: sets `request.authorId` or answers 401. */
     requireAuthor: (request: FastifyRequest) => Promise<void>;
+    /**
+     * Runs a signed request's database work in one transaction that checks the signature
+     * again and holds the author's row (see `Repositories.signed`); 401 when the author
+     * was deleted in the meantime.
+     */
+    asAuthor: <T>(request: FastifyRequest, work: (repos: Repositories) => Promise<T>) => Promise<T>;
   }
   interface FastifyRequest {
     authorId: string;
+    signature: Signature | null;
   }
 }
 
@@ -18,6 +27,8 @@ export function header(request: FastifyRequest, name: string): string | undefine
   const value = request.headers[name];
   return typeof value === 'string' ? value : undefined;
 }
+
+const notConfirmed = () => unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
 
 /** The API token on every API request, and the author signature for the routes that need it. */
 export const authPlugin = fp(async (app: App, options: { apiToken: string }) => {
@@ -31,6 +42,7 @@ export const authPlugin = fp(async (app: App, options: { apiToken: string }) => 
   });
 
   app.decorateRequest('authorId', '');
+  app.decorateRequest('signature', null);
   app.decorate('requireAuthor', async (request: FastifyRequest) => {
     const authorId = header(request, 'x-author-id');
     const secret = header(request, 'x-owner-secret');
@@ -38,8 +50,16 @@ export const authPlugin = fp(async (app: App, options: { apiToken: string }) => 
       throw unauthorized('Deine anonyme ID ist noch nicht mit dem Server verbunden. Bitte starte die App neu.');
     }
     if (!UUID_V4.test(authorId) || !OWNER_SECRET.test(secret) || !(await app.repos.authors.verify(authorId, secret))) {
-      throw unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
+      throw notConfirmed();
     }
     request.authorId = authorId;
+    request.signature = { authorId, secret };
+  });
+
+  app.decorate('asAuthor', async <T>(request: FastifyRequest, work: (repos: Repositories) => Promise<T>): Promise<T> => {
+    if (!request.signature) throw new Error('asAuthor needs requireAuthor as preHandler');
+    const result = await app.repos.signed(request.signature, work);
+    if (result === AUTHOR_GONE) throw notConfirmed();
+    return result;
   });
 }, { name: 'kugelino-auth', fastify: '5.x' });

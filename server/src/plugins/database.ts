@@ -16,6 +16,7 @@ export interface DatabaseOptions {
   databaseUrl: string;
   seed: 'demo' | 'none';
   now: () => Date;
+  reviewIntervalMs?: number;
   /** PostgreSQL only: a schema of its own, dropped again on close when `dropSchemaOnClose`. */
   pgSchema?: string;
   dropSchemaOnClose?: boolean;
@@ -33,7 +34,7 @@ export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
     await connection.close();
     throw error;
   }
-  const repos = createRepositories(new Store(connection.db, connection.engine, options.now));
+  const repos = createRepositories(new Store(connection.db, connection.engine, options.now), { reviewIntervalMs: options.reviewIntervalMs });
   if (options.seed === 'demo' && (await seedDemo(repos))) app.log.info('seeded the demo data');
   app.decorate('repos', repos);
   app.addHook('onClose', async () => {

@@ -9,6 +9,12 @@ export interface AuthorRegistration {
 
 export type RegisterOutcome = 'created' | 'unchanged' | 'conflict';
 
+/** The two headers a signed request carries. */
+export interface Signature {
+  authorId: string;
+  secret: string;
+}
+
 /** Only a SHA-256 hash of the owner secret is kept; the secret itself has 256 random bits. */
 export function hashSecret(secret: string): Buffer {
   return createHash('sha256').update(secret, 'utf8').digest();
@@ -42,6 +48,17 @@ export class AuthorRepository {
     if (isDemoAuthor(authorId)) return false;
     const stored = await this.secretHash(authorId);
     return stored !== undefined && sameHash(stored, hashSecret(secret));
+  }
+
+  /**
+   * Inside a transaction: checks the signature against the author's row and keeps the row
+   * locked until the transaction ends (see `Store.lockAuthor`). False when the author is
+   * not (or no longer) registered with this secret.
+   */
+  async holdSigned(signature: Signature, mode: 'share' | 'update'): Promise<boolean> {
+    if (isDemoAuthor(signature.authorId)) return false;
+    const stored = await this.store.lockAuthor(signature.authorId, mode);
+    return stored !== undefined && sameHash(Buffer.from(stored, 'hex'), hashSecret(signature.secret));
   }
 
   async registration(authorId: string): Promise<AuthorRegistration | undefined> {

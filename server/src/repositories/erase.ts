@@ -1,13 +1,18 @@
 import type { Store } from '../db/store.js';
+import { AuthorRepository, type Signature } from './authors.js';
 import { recountPosts } from './feed.js';
 import { recountShops } from './shops.js';
 
 /**
  * Removes everything an author contributed and their registration, and fixes the
- * counts their contributions touched. Parlours stay, without the author.
+ * counts their contributions touched. Parlours stay, without the author. False when the
+ * signature does not (or no longer) match a registered author.
  */
-export async function eraseAuthor(root: Store, authorId: string): Promise<void> {
-  await root.transaction(async (store) => {
+export async function eraseAuthor(root: Store, signature: Signature): Promise<boolean> {
+  return root.transaction(async (store) => {
+    // First of all, so that the author's writes in flight either finish before or find the author gone.
+    if (!(await new AuthorRepository(store).holdSigned(signature, 'update'))) return false;
+    const { authorId } = signature;
     const db = store.db;
     const ownPosts = db.selectFrom('posts').select('id').where('author_id', '=', authorId);
     const repliesToOwnPosts = db.selectFrom('replies').select('id').where('post_id', 'in', ownPosts);
@@ -42,5 +47,6 @@ export async function eraseAuthor(root: Store, authorId: string): Promise<void> 
     await db.deleteFrom('tag_wishes').where('author_id', '=', authorId).execute();
     await db.updateTable('shops').set({ author_id: null }).where('author_id', '=', authorId).execute();
     await db.deleteFrom('authors').where('id', '=', authorId).execute();
+    return true;
   });
 }

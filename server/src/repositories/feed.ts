@@ -25,6 +25,8 @@ export interface ReplyRecord {
   createdAt: string;
 }
 
+export type LikeOutcome = { kind: 'liked'; likeCount: number } | { kind: 'gone' } | { kind: 'own' };
+
 export interface StoredPost extends PostRecord {
   cityId: number;
 }
@@ -134,32 +136,39 @@ export class FeedRepository {
     }));
   }
 
+  // Replies and likes change the post's counts by one, under the post's row lock, so
+  // concurrent ones all count without recounting the rows (data deletion recounts).
+
   /** Adds a reply; undefined when the post is gone (its author may have just deleted their data). */
   async addReply(reply: { postId: string; authorId: string; text: string; createdAt?: Date }): Promise<string | undefined> {
     return this.store.transaction(async (store) => {
-      if (!(await store.lockRow('posts', reply.postId))) return undefined;
+      const post = await store.lockedForUpdate(store.db.selectFrom('posts').select('id').where('id', '=', reply.postId)).executeTakeFirst();
+      if (!post) return undefined;
       const id = randomUUID();
       await store.db
         .insertInto('replies')
         .values({ id, post_id: reply.postId, author_id: reply.authorId, text: reply.text, created_at: store.time(reply.createdAt ?? store.now()) })
         .execute();
-      await recountPosts(store, [reply.postId]);
+      await store.db.updateTable('posts').set({ reply_count: sql<number>`reply_count + 1` }).where('id', '=', reply.postId).execute();
       return id;
     });
   }
 
-  /** Likes once per author; a repeated like changes nothing. Returns the new like count, undefined when the post is gone. */
-  async like(postId: string, authorId: string): Promise<number | undefined> {
+  /** Likes once per author; a repeated like changes nothing. One's own post cannot be liked. */
+  async like(postId: string, authorId: string): Promise<LikeOutcome> {
     return this.store.transaction(async (store) => {
-      if (!(await store.lockRow('posts', postId))) return undefined;
-      await store.db
+      const post = await store.lockedForUpdate(store.db.selectFrom('posts').select(['author_id', 'like_count']).where('id', '=', postId)).executeTakeFirst();
+      if (!post) return { kind: 'gone' };
+      if (post.author_id === authorId) return { kind: 'own' };
+      const likeCount = Number(post.like_count);
+      const inserted = await store.db
         .insertInto('likes')
         .values({ post_id: postId, author_id: authorId, created_at: store.time(store.now()) })
         .onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing())
-        .execute();
-      await recountPosts(store, [postId]);
-      const row = await store.db.selectFrom('posts').select('like_count').where('id', '=', postId).executeTakeFirst();
-      return Number(row?.like_count ?? 0);
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: 'liked', likeCount };
+      await store.db.updateTable('posts').set({ like_count: sql<number>`like_count + 1` }).where('id', '=', postId).execute();
+      return { kind: 'liked', likeCount: likeCount + 1 };
     });
   }
 

@@ -1,5 +1,5 @@
 import type { Store } from '../db/store.js';
-import { AuthorRepository } from './authors.js';
+import { AuthorRepository, type Signature } from './authors.js';
 import { CatalogueRepository } from './catalogue.js';
 import { eraseAuthor } from './erase.js';
 import { FeedRepository } from './feed.js';
@@ -15,18 +15,37 @@ export interface Repositories {
   feed: FeedRepository;
   reports: ReportRepository;
   profile: ProfileRepository;
-  eraseAuthor(authorId: string): Promise<void>;
+  eraseAuthor(signature: Signature): Promise<boolean>;
+  /**
+   * Runs a signed write in one transaction that first checks the signature and holds the
+   * author's row, so that deleting the author's data either sees the write or makes it
+   * fail: after a deletion no row names the author. `AUTHOR_GONE` when the signature does
+   * not (or no longer) match.
+   */
+  signed<T>(signature: Signature, work: (repos: Repositories) => Promise<T>): Promise<T | typeof AUTHOR_GONE>;
 }
 
-export function createRepositories(store: Store): Repositories {
-  return {
+export const AUTHOR_GONE = Symbol('author gone');
+
+export interface RepositoryOptions {
+  reviewIntervalMs?: number;
+}
+
+export function createRepositories(store: Store, options: RepositoryOptions = {}): Repositories {
+  const repos: Repositories = {
     store,
     catalogue: new CatalogueRepository(store),
     authors: new AuthorRepository(store),
-    shops: new ShopRepository(store),
+    shops: new ShopRepository(store, options.reviewIntervalMs),
     feed: new FeedRepository(store),
     reports: new ReportRepository(store),
     profile: new ProfileRepository(store),
-    eraseAuthor: (authorId) => eraseAuthor(store, authorId),
+    eraseAuthor: (signature) => eraseAuthor(store, signature),
+    signed: (signature, work) =>
+      store.transaction(async (tx) => {
+        if (!(await new AuthorRepository(tx).holdSigned(signature, 'share'))) return AUTHOR_GONE;
+        return work(tx === store ? repos : createRepositories(tx, options));
+      }),
   };
+  return repos;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ShopsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
+import { REVIEW_INTERVAL_MS } from '../rules.js';
 import { germanCollator, likePattern, searchKey, textKey } from '../text.js';
 
 export interface ShopRecord {
@@ -39,6 +40,8 @@ export interface NewShop {
   seasonNote: string | null;
   createdAt?: Date;
 }
+
+export type AddReviewOutcome = { kind: 'added'; id: string; first: boolean } | { kind: 'gone' } | { kind: 'tooSoon' };
 
 export type CreateShopOutcome = { kind: 'created'; id: string } | { kind: 'duplicate' };
 
@@ -100,7 +103,11 @@ export function duplicateKey(name: string, street: string): string {
 }
 
 export class ShopRepository {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    /** How long an author waits before reviewing the same parlour again; 0 for never. */
+    private readonly reviewIntervalMs = REVIEW_INTERVAL_MS,
+  ) {}
 
   async list(cityId: number, query?: string): Promise<ShopList> {
     let select = this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId);
@@ -183,17 +190,26 @@ export class ShopRepository {
     }));
   }
 
-  /** Saves a review and refreshes the parlour's count and average; tells whether it was the author's first here. */
-  async addReview(review: { shopId: string; authorId: string; rating: number; comment: string; createdAt?: Date }): Promise<{ id: string; first: boolean }> {
+  /**
+   * Saves a review and moves the parlour's count and rating sum by it; tells whether it was
+   * the author's first here. An author reviews a parlour at most once a day, so that no
+   * one drags its average alone.
+   */
+  async addReview(review: { shopId: string; authorId: string; rating: number; comment: string; createdAt?: Date }): Promise<AddReviewOutcome> {
     return this.store.transaction(async (store) => {
-      // One review at a time per parlour, so "first review" is decided once.
-      await store.lockRows('shops', [review.shopId]);
-      const earlier = await store.db
+      // One review at a time per parlour: "first review", the daily limit and the counts are decided once.
+      const shop = await store.lockedForUpdate(store.db.selectFrom('shops').select('id').where('id', '=', review.shopId)).executeTakeFirst();
+      if (!shop) return { kind: 'gone' };
+      const createdAt = review.createdAt ?? store.now();
+      const latest = await store.db
         .selectFrom('reviews')
-        .select('id')
+        .select('created_at')
         .where('author_id', '=', review.authorId)
         .where('shop_id', '=', review.shopId)
+        .orderBy('created_at', 'desc')
+        .limit(1)
         .executeTakeFirst();
+      if (latest && createdAt.getTime() - Date.parse(store.readTime(latest.created_at)) < this.reviewIntervalMs) return { kind: 'tooSoon' };
       const id = randomUUID();
       await store.db
         .insertInto('reviews')
@@ -203,11 +219,15 @@ export class ShopRepository {
           author_id: review.authorId,
           rating: review.rating,
           comment: review.comment,
-          created_at: store.time(review.createdAt ?? store.now()),
+          created_at: store.time(createdAt),
         })
         .execute();
-      await recountShops(store, [review.shopId]);
-      return { id, first: earlier === undefined };
+      await store.db
+        .updateTable('shops')
+        .set({ review_count: sql<number>`review_count + 1`, rating_sum: sql<number>`rating_sum + ${review.rating}` })
+        .where('id', '=', review.shopId)
+        .execute();
+      return { kind: 'added', id, first: latest === undefined };
     });
   }
 }

@@ -14,10 +14,12 @@ export async function catalogueRoutes(app: App): Promise<void> {
 
   app.post('/cities/suggest', { schema: { body: SuggestBody, response: okOrCreated(CitySuggestionAnswer) }, preHandler: app.requireAuthor }, async (request, reply) => {
     const name = requiredLine(request.body.name, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.', 2);
-    const city = await catalogue.unlockedCityNamed(name);
-    if (city) return { alreadyActive: true, city };
-    const added = await catalogue.addWish('city', name, request.authorId);
-    return reply.code(added ? 201 : 200).send({ alreadyActive: false });
+    const answer = await app.asAuthor(request, async ({ catalogue }) => {
+      const city = await catalogue.unlockedCityNamed(name);
+      return city ? { alreadyActive: true, city } : { alreadyActive: false, added: await catalogue.addWish('city', name, request.authorId) };
+    });
+    if (answer.alreadyActive) return answer;
+    return reply.code(answer.added ? 201 : 200).send({ alreadyActive: false });
   });
 
   app.get('/tags', { schema: { response: { 200: Type.Array(TagRecord) } } }, (_request, reply) =>
@@ -26,9 +28,11 @@ export async function catalogueRoutes(app: App): Promise<void> {
 
   app.post('/tags/suggest', { schema: { body: SuggestBody, response: okOrCreated(TagSuggestionAnswer) }, preHandler: app.requireAuthor }, async (request, reply) => {
     const name = requiredLine(request.body.name, 40, 'Bitte gib ein Merkmal mit 2 bis 40 Zeichen an.', 2);
-    const tag = await catalogue.activeTagNamed(name);
-    if (tag) return { alreadyActive: true, tag };
-    const added = await catalogue.addWish('tag', name, request.authorId);
-    return reply.code(added ? 201 : 200).send({ alreadyActive: false });
+    const answer = await app.asAuthor(request, async ({ catalogue }) => {
+      const tag = await catalogue.activeTagNamed(name);
+      return tag ? { alreadyActive: true, tag } : { alreadyActive: false, added: await catalogue.addWish('tag', name, request.authorId) };
+    });
+    if (answer.alreadyActive) return answer;
+    return reply.code(answer.added ? 201 : 200).send({ alreadyActive: false });
   });
 }

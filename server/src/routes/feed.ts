@@ -72,40 +72,41 @@ export async function feedRoutes(app: App): Promise<void> {
 
   app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const text = postText(request.body.text);
-    if (!(await feed.exists('posts', request.params.id))) throw postNotFound();
-    const id = await feed.addReply({ postId: request.params.id, authorId: request.authorId, text });
+    const id = await app.asAuthor(request, ({ feed }) => feed.addReply({ postId: request.params.id, authorId: request.authorId, text }));
     if (id === undefined) throw postNotFound();
     return reply.code(201).send({ id });
   });
 
   app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, preHandler: app.requireAuthor }, async (request) => {
-    const post = await feed.get(request.params.id);
-    if (!post) throw postNotFound();
-    if (post.authorId === request.authorId) throw forbidden('Eigene Beiträge kannst du nicht liken.');
-    const likeCount = await feed.like(post.id, request.authorId);
-    if (likeCount === undefined) throw postNotFound();
-    return { likeCount };
+    const outcome = await app.asAuthor(request, ({ feed }) => feed.like(request.params.id, request.authorId));
+    if (outcome.kind === 'gone') throw postNotFound();
+    if (outcome.kind === 'own') throw forbidden('Eigene Beiträge kannst du nicht liken.');
+    return { likeCount: outcome.likeCount };
   });
 
   app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const text = postText(request.body.text);
-    const city = await repos.catalogue.unlockedCity(request.body.cityId);
-    if (!city) throw cityNotUnlocked();
-    const link = await shopLink(repos, city.id, request.body.shopId);
-    const id = await feed.create({ cityId: city.id, authorId: request.authorId, text, ...link });
+    const id = await app.asAuthor(request, async (repos) => {
+      const city = await repos.catalogue.unlockedCity(request.body.cityId);
+      if (!city) throw cityNotUnlocked();
+      const link = await shopLink(repos, city.id, request.body.shopId);
+      return repos.feed.create({ cityId: city.id, authorId: request.authorId, text, ...link });
+    });
     return reply.code(201).send({ id });
   });
 
   app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, preHandler: app.requireAuthor }, async (request) => {
-    const post = await feed.get(request.params.id);
-    if (!post) throw postNotFound();
-    if (post.authorId !== request.authorId) throw forbidden('Du kannst nur deine eigenen Beiträge bearbeiten.');
-    if (repos.store.now().getTime() - Date.parse(post.createdAt) >= EDIT_WINDOW_MS) {
-      throw forbidden('Beiträge können nur in den ersten 5 Minuten nach dem Posten bearbeitet werden.');
-    }
-    const text = postText(request.body.text);
-    const link = await shopLink(repos, post.cityId, request.body.shopId);
-    if (!(await feed.edit(post.id, { text, ...link }))) throw postNotFound();
-    return { id: post.id };
+    return app.asAuthor(request, async (repos) => {
+      const post = await repos.feed.get(request.params.id);
+      if (!post) throw postNotFound();
+      if (post.authorId !== request.authorId) throw forbidden('Du kannst nur deine eigenen Beiträge bearbeiten.');
+      if (repos.store.now().getTime() - Date.parse(post.createdAt) >= EDIT_WINDOW_MS) {
+        throw forbidden('Beiträge können nur in den ersten 5 Minuten nach dem Posten bearbeitet werden.');
+      }
+      const text = postText(request.body.text);
+      const link = await shopLink(repos, post.cityId, request.body.shopId);
+      if (!(await repos.feed.edit(post.id, { text, ...link }))) throw postNotFound();
+      return { id: post.id };
+    });
   });
 }

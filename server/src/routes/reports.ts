@@ -22,8 +22,10 @@ export async function reportRoutes(app: App): Promise<void> {
     const type = entryType as EntryType;
     const reason = cleanMultiline(request.body.reason ?? '');
     if (charCount(reason) > MAX_REASON) throw badRequest(`Der Grund darf höchstens ${MAX_REASON} Zeichen lang sein.`);
-    if (!(await app.repos.reports.entryExists(type, entryId))) throw notFound('Der gemeldete Eintrag existiert nicht (mehr).');
-    const added = await app.repos.reports.add({ type, entryId, authorId: request.authorId, reason: reason || null });
+    const added = await app.asAuthor(request, async ({ reports }) => {
+      if (!(await reports.entryExists(type, entryId))) throw notFound('Der gemeldete Eintrag existiert nicht (mehr).');
+      return reports.add({ type, entryId, authorId: request.authorId, reason: reason || null });
+    });
     return reply.code(added ? 201 : 200).send({ reported: true });
   });
 }

@@ -66,19 +66,6 @@ export async function shopRoutes(app: App): Promise<void> {
     const priceCents = Math.round(body.scoopPrice * 100);
     if (!Number.isFinite(body.scoopPrice) || priceCents <= 0) throw badRequest('Der Preis pro Kugel muss größer als 0 € sein.');
     if (priceCents > MAX_PRICE_CENTS) throw badRequest('Der Preis pro Kugel darf höchstens 100 € betragen.');
-    const city = await catalogue.unlockedCity(body.cityId);
-    if (!city) throw cityNotUnlocked();
-    if (textKey(body.city) !== textKey(city.name)) throw badRequest(`Die Stadt „${cleanLine(body.city)}“ passt nicht zur gewählten Stadt ${city.name}.`);
-
-    const known = new Map((await catalogue.activeTags()).map((tag) => [textKey(tag.name), tag.name]));
-    const tags: string[] = [];
-    for (const requested of body.tags ?? []) {
-      const tag = known.get(textKey(requested));
-      if (!tag) throw badRequest(`Unbekanntes Merkmal: „${cleanLine(requested).slice(0, 40)}“.`);
-      if (!tags.includes(tag)) tags.push(tag);
-    }
-    if (tags.length > MAX_TAGS) throw badRequest(`Bitte wähle höchstens ${MAX_TAGS} Merkmale.`);
-
     const days = new Set<string>();
     for (const day of body.openingDays ?? []) {
       if (!(WEEK_DAYS as readonly string[]).includes(day)) {
@@ -86,19 +73,36 @@ export async function shopRoutes(app: App): Promise<void> {
       }
       days.add(day);
     }
+    const openingHoursText = optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.');
+    const seasonNote = optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.');
 
-    const created = await shops.create({
-      cityId: city.id,
-      name,
-      street,
-      zip,
-      city: city.name,
-      authorId: request.authorId,
-      priceCents,
-      tags,
-      openingDays: WEEK_DAYS.filter((day) => days.has(day)),
-      openingHoursText: optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.'),
-      seasonNote: optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.'),
+    const created = await app.asAuthor(request, async ({ catalogue, shops }) => {
+      const city = await catalogue.unlockedCity(body.cityId);
+      if (!city) throw cityNotUnlocked();
+      if (textKey(body.city) !== textKey(city.name)) throw badRequest(`Die Stadt „${cleanLine(body.city)}“ passt nicht zur gewählten Stadt ${city.name}.`);
+
+      const known = new Map((await catalogue.activeTags()).map((tag) => [textKey(tag.name), tag.name]));
+      const tags: string[] = [];
+      for (const requested of body.tags ?? []) {
+        const tag = known.get(textKey(requested));
+        if (!tag) throw badRequest(`Unbekanntes Merkmal: „${cleanLine(requested).slice(0, 40)}“.`);
+        if (!tags.includes(tag)) tags.push(tag);
+      }
+      if (tags.length > MAX_TAGS) throw badRequest(`Bitte wähle höchstens ${MAX_TAGS} Merkmale.`);
+
+      return shops.create({
+        cityId: city.id,
+        name,
+        street,
+        zip,
+        city: city.name,
+        authorId: request.authorId,
+        priceCents,
+        tags,
+        openingDays: WEEK_DAYS.filter((day) => days.has(day)),
+        openingHoursText,
+        seasonNote,
+      });
     });
     if (created.kind === 'duplicate') throw conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');
     return reply.code(201).send({ id: created.id, pointsAwarded: true, points: CONES_PER_SHOP });
@@ -114,8 +118,9 @@ export async function shopRoutes(app: App): Promise<void> {
     if (!isValidRating(rating)) throw badRequest('Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.');
     const comment = cleanMultiline(request.body.comment ?? '');
     if (charCount(comment) > MAX_COMMENT) throw badRequest(`Der Kommentar darf höchstens ${MAX_COMMENT} Zeichen lang sein.`);
-    if (!(await shops.cityOf(request.params.id))) throw shopNotFound();
-    const review = await shops.addReview({ shopId: request.params.id, authorId: request.authorId, rating, comment });
+    const review = await app.asAuthor(request, ({ shops }) => shops.addReview({ shopId: request.params.id, authorId: request.authorId, rating, comment }));
+    if (review.kind === 'gone') throw shopNotFound();
+    if (review.kind === 'tooSoon') throw conflict('Du hast diese Eisdiele heute schon bewertet. Deine nächste Bewertung ist in 24 Stunden möglich.');
     return reply.code(201).send({ id: review.id, pointsAwarded: review.first, points: review.first ? CONES_PER_FIRST_REVIEW : 0 });
   });
 }

@@ -39,7 +39,7 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
 
   app.delete('/users/:id/data', { schema: { params: IdParams, response: { 200: DeletionAnswer } }, preHandler: app.requireAuthor }, async (request) => {
     if (request.params.id !== request.authorId) throw forbidden('Du kannst nur deine eigenen Daten löschen.');
-    await app.repos.eraseAuthor(request.authorId);
+    if (!(await app.repos.eraseAuthor(request.signature!))) throw unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
     return { deleted: true };
   });
 }
