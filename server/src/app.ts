@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
-import { cachePlugin } from './plugins/cache.js';
+import { CACHE_MAX_BYTES, CACHE_TTL_MS, cachePlugin } from './plugins/cache.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -39,6 +39,8 @@ export interface BuildOptions {
   reviewIntervalMs?: number;
   /** How long cached list answers may live; 0 turns the cache off. */
   cacheTtlMs?: number;
+  /** Bytes the cached answers may take at most. */
+  cacheMaxBytes?: number;
   /** How long a client may take to send a whole request (the app's are at most 16 KB). */
   requestTimeoutMs?: number;
   /** How long a client may take to send the request's headers. */
@@ -120,10 +122,11 @@ export async function build(options: BuildOptions): Promise<App> {
     ...(options.pgSchema ? { pgSchema: options.pgSchema, dropSchemaOnClose: options.dropPgSchemaOnClose ?? false } : {}),
   });
 
+  await app.register(cachePlugin, { ttlMs: options.cacheTtlMs ?? CACHE_TTL_MS, maxBytes: options.cacheMaxBytes ?? CACHE_MAX_BYTES });
+
   const authRateLimit = { max: options.authRateLimitPerMinute ?? 60, timeWindow: 60_000 };
   await app.register(async (api: App) => {
     await api.register(authPlugin, { apiToken: options.apiToken });
-    await api.register(cachePlugin, { ttlMs: options.cacheTtlMs ?? 2000 });
     await api.register(catalogueRoutes);
     await api.register(shopRoutes);
     await api.register(reportRoutes);

@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { ResponseCache } from '../src/plugins/cache.js';
 import { describeEngines } from './helpers.js';
 
 type Feed = Array<{ id: string; text: string; likeCount: number; replyCount: number }>;
@@ -46,3 +47,53 @@ describeEngines('cached lists', (server) => {
   });
   // A long life, so that only the clearing can make a write show.
 }, { cacheTtlMs: 60 * 60_000 });
+
+describe('the response cache', () => {
+  it('holds at most its size limit, dropping the least recently used answers', async () => {
+    const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
+    let builds = 0;
+    const body = async () => {
+      builds += 1;
+      return 'x'.repeat(1000);
+    };
+    for (let page = 0; page < 1000; page += 1) await cache.get(`feed:1:${page}:50`, body);
+    expect(cache.bytes).toBeLessThanOrEqual(10_000);
+    expect(cache.bytes).toBeGreaterThan(5_000);
+    builds = 0;
+    await cache.get('feed:1:999:50', body);
+    await cache.get('feed:1:0:50', body);
+    expect(builds).toBe(1);
+  });
+
+  it('builds again once an answer has lived its time, and shares one build between concurrent misses', async () => {
+    const cache = new ResponseCache({ ttlMs: 50, maxBytes: 10_000 });
+    let builds = 0;
+    const body = async () => `${(builds += 1)}`;
+    const [a, b] = await Promise.all([cache.get('k', body), cache.get('k', body)]);
+    expect(a).toBe(b);
+    expect(String(await cache.get('k', body))).toBe('1');
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(String(await cache.get('k', body))).toBe('2');
+  });
+
+  it('does not keep an answer whose read began before a write cleared the cache', async () => {
+    const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
+    let finish!: (text: string) => void;
+    const slow = cache.get('k', () => new Promise<string>((resolve) => (finish = resolve)));
+    cache.clear();
+    finish('alt');
+    expect(String(await slow)).toBe('alt');
+    expect(String(await cache.get('k', async () => 'neu'))).toBe('neu');
+  });
+});
+
+describeEngines('a flood of distinct list requests', (server) => {
+  it('keeps the cache within its size limit', async () => {
+    await server().seedCatalogue();
+    for (let page = 0; page < 500; page += 1) {
+      expect((await server().get(`/feed?cityId=1&page=${page}&pageSize=50`)).status).toBe(200);
+    }
+    expect(server().app.responses.bytes).toBeLessThanOrEqual(4096);
+    expect(server().app.responses.bytes).toBeGreaterThan(0);
+  });
+}, { cacheMaxBytes: 4096 });
