@@ -62,12 +62,12 @@ export function start(command, args, env, cwd = root) {
 }
 
 /** The real server as `npm start` runs it, request logs off and limits out of the way; resolves with its origin. */
-export async function startServer({ port, databaseUrl, appDir, seed = 'demo', env = {} }) {
+export async function startServer({ port, databaseUrl, appDir, seed = 'demo', env = {}, nodeArgs = [] }) {
   port ??= await freePort();
   const origin = `http://${HOST}:${port}`;
   start(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')],
     {
       PORT: String(port),
       HOST,

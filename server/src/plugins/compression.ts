@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { App } from '../types.js';
@@ -27,11 +27,14 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   return undefined;
 }
 
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+/** Below this size compressing in place is faster than handing the work to the thread pool. */
+const SYNC_LIMIT = 64 * 1024;
+
+export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   // Quality 4 and level 6 keep an answer of a few hundred KB within a few milliseconds.
-  return encoding === 'br'
-    ? brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipAsync(body, { level: 6 });
+  const brotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } };
+  if (body.length < SYNC_LIMIT) return encoding === 'br' ? brotliCompressSync(body, brotli) : gzipSync(body, { level: 6 });
+  return encoding === 'br' ? brotliAsync(body, brotli) : gzipAsync(body, { level: 6 });
 }
 
 // Cached answers are handed out as the same Buffer until they are rebuilt, so their
