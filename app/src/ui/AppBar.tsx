@@ -1,7 +1,6 @@
 import styles from './AppBar.module.css';
 import { IconButton } from './IconButton';
-import { palette } from './palette';
-import { titleStyle } from './textStyles';
+import { Text } from './Text';
 
 export interface AppBarProps {
   title: string;
@@ -14,9 +13,9 @@ export function AppBar({ title, onBack, titleId }: AppBarProps) {
   return (
     <div className={styles.bar}>
       <IconButton label="Zurück" icon="back" onClick={onBack} />
-      <h1 id={titleId} className={styles.title} style={titleStyle(palette.text, 20)}>
+      <Text as="h1" variant="title" size={20} id={titleId} className={styles.title}>
         {title}
-      </h1>
+      </Text>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
-import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, titleStyle, useBackHandler, useDataLoad } from '../../ui';
+import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, useBackHandler, useDataLoad, Text } from '../../ui';
 import { achievementDescription, achievementEmoji, progressFraction } from './achievementCatalogue';
 import { achievementSummary, fetchAchievements, type Achievement, type AchievementSet } from './profileRequests';
 import styles from './AchievementsScreen.module.css';
@@ -17,9 +17,9 @@ function AchievementDetailSheet({ achievement }: { achievement: Achievement }) {
         <span className={styles.sheetEmoji} style={{ opacity: achievement.unlocked ? 1 : 0.35 }} aria-hidden="true">
           {achievementEmoji(achievement.id)}
         </span>
-        <h2 className={styles.sheetTitle} style={titleStyle(palette.text, 19)}>
+        <Text as="h2" variant="title" size={19} className={styles.sheetTitle}>
           {achievement.name}
-        </h2>
+        </Text>
         {achievement.unlocked && (
           <span className={styles.check} role="img" aria-label="Freigeschaltet">
             <Icon name="check-circle" size={22} />
@@ -80,9 +80,9 @@ function AchievementList({ set }: { set: AchievementSet }) {
     <div className={styles.list}>
       <div className={styles.summary}>
         <div>
-          <p className={styles.count} style={titleStyle(palette.text, 26)}>
+          <Text as="p" variant="title" size={26} className={styles.count}>
             {summary.unlocked} / {summary.total}
-          </p>
+          </Text>
           <p className={styles.summaryText}>Auszeichnungen freigeschaltet</p>
         </div>
         <ProgressBar value={summary.ratio} width={90} height={8} label="Anteil freigeschaltet" />

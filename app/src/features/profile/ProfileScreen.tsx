@@ -3,7 +3,7 @@ import type { TabPageProps } from '../../ui/tabHandle';
 import { legalPages, openLegalPage } from './legalPages';
 import { config } from '../../config';
 import { displayText } from '../../core/errors';
-import { CardGroup, Icon, SectionLabel, SettingsRow, Spinner, palette, titleStyle, useIsMounted } from '../../ui';
+import { CardGroup, Icon, SectionLabel, SettingsRow, Spinner, palette, useIsMounted, Text } from '../../ui';
 import { runBackupFlow } from '../backup/backupFlow';
 import { runDeleteMyDataFlow } from '../backup/deleteFlow';
 import { AppearanceTile } from '../settings/AppearanceTile';
@@ -91,9 +91,9 @@ export function ProfileScreen({ ref }: TabPageProps) {
   return (
     <section className={styles.screen} aria-labelledby={headingId}>
       <div className={styles.scroll}>
-        <h1 id={headingId} className={styles.heading} style={titleStyle(palette.text, 26)}>
+        <Text as="h1" variant="title" size={26} id={headingId} className={styles.heading}>
           Profil
-        </h1>
+        </Text>
         <IdentityCard />
         <StatsCard {...counters} onOpenAchievements={() => void openAchievements()} />
 

@@ -1,4 +1,4 @@
-import { Icon, ProgressBar, Spinner, palette, titleStyle } from '../../ui';
+import { Icon, ProgressBar, Spinner, palette, Text } from '../../ui';
 import { levelCaption, levelInfo } from './levels';
 import type { UserPoints, UserStats } from './profileRequests';
 import styles from './StatsCard.module.css';
@@ -17,7 +17,9 @@ function LevelSection({ points }: { points: number }) {
     <div className={styles.level}>
       <div className={styles.levelRow}>
         <p className={styles.total}>
-          <span style={titleStyle(palette.text, 34)}>{points}</span>
+          <Text variant="title" size={34}>
+            {points}
+          </Text>
           <span className={styles.cone} aria-hidden="true">
             🍦
           </span>
