@@ -43,6 +43,9 @@ test.describe('adding a parlour', () => {
     expect(writes).toEqual([]);
 
     await fillParlour(page, '  Eis am Dutzendteich ', 'Bayernstraße 100', '90478', '1,60');
+    // The keyboard's "next" key walks the fields.
+    await form.getByLabel('PLZ').press('Enter');
+    await expect(form.getByLabel('Preis/Kugel')).toBeFocused();
     await form.getByLabel('Uhrzeit').fill(' 11–21 ');
     await form.getByRole('button', { name: 'Sa', exact: true }).click();
     await form.getByRole('button', { name: 'Mo', exact: true }).click();

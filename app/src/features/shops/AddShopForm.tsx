@@ -54,7 +54,9 @@ type CityLoad = 'loading' | 'failed' | 'empty' | 'done';
 function AddShopForm({ close }: { close: (created?: boolean) => void }) {
   const isOpen = useLayerIsOpen();
   const ids = useId();
-  const fieldId = (field: ShopFormField) => `${ids}-${field}`;
+  const fieldId = (field: ShopFormField | 'hours') => `${ids}-${field}`;
+  // The keyboard's "next" key walks the text fields; the city is chosen by tap.
+  const focusField = (field: ShopFormField | 'hours') => () => document.getElementById(fieldId(field))?.focus();
 
   const [name, setName] = useState('');
   const [street, setStreet] = useState('');
@@ -181,6 +183,7 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
             autoCapitalize="words"
             autoComplete="off"
             enterKeyHint="next"
+            onSubmit={focusField('street')}
             error={errors.name}
           />
           <TextField
@@ -193,6 +196,7 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
             autoCapitalize="words"
             autoComplete="off"
             enterKeyHint="next"
+            onSubmit={focusField('zip')}
             error={errors.street}
           />
           <div className={styles.row}>
@@ -207,6 +211,7 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
               maxLength={ZIP_MAX_LENGTH}
               autoComplete="off"
               enterKeyHint="next"
+              onSubmit={focusField('price')}
               error={errors.zip}
             />
             <div className={styles.twoThirds}>
@@ -234,9 +239,11 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
               maxLength={12}
               autoComplete="off"
               enterKeyHint="next"
+              onSubmit={focusField('hours')}
               error={errors.price}
             />
             <TextField
+              id={fieldId('hours')}
               className={styles.half}
               label="Uhrzeit"
               hint="11–21"
@@ -246,6 +253,7 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
               maxLength={HOURS_MAX_LENGTH}
               autoComplete="off"
               enterKeyHint="done"
+              onSubmit={() => (document.activeElement as HTMLElement | null)?.blur()}
             />
           </div>
 
