@@ -3,7 +3,6 @@ import type { City } from '../../core/records';
 import {
   Button,
   Chip,
-  Icon,
   IconButton,
   Spinner,
   TextDivider,
@@ -72,6 +71,8 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
   const [suggesting, setSuggesting] = useState(false);
   // Reasons are shown once a send was refused, and then follow the input.
   const [showErrors, setShowErrors] = useState(false);
+  // A line under the header once the fields scroll beneath it.
+  const [scrolled, setScrolled] = useState(false);
   const busy = useRef(false);
   // Once the parlour exists, every way of closing reports it, so the list reloads.
   const created = useRef(false);
@@ -161,7 +162,7 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
 
   return (
     <div className={styles.form}>
-      <header className={styles.header}>
+      <header className={[styles.header, scrolled && styles.scrolled].filter(Boolean).join(' ')}>
         <Text as="h2" variant="title" size={21} className={styles.title}>
           Diele eintragen
         </Text>
@@ -172,7 +173,7 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
       {cityLoad === 'failed' ? (
         <CityLoadErrorPanel onRetry={() => void loadCities()} />
       ) : (
-        <div className={styles.scroll}>
+        <div className={styles.scroll} onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}>
           <TextField
             id={fieldId('name')}
             label="Name der Eisdiele"
@@ -300,10 +301,9 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
               )
             )}
             {errors.tags && <p className={styles.error}>{errors.tags}</p>}
-            <button type="button" className={styles.suggest} onClick={() => void suggest()} disabled={suggesting} aria-busy={suggesting || undefined}>
-              {suggesting ? <Spinner size={18} color={palette.pink} label={null} /> : <Icon name="plus" size={18} weight={2.2} />}
+            <Button variant="text" color={palette.pink} icon="plus" busy={suggesting} className={styles.suggest} onClick={() => void suggest()}>
               Anderes Merkmal? Vorschlagen
-            </button>
+            </Button>
           </section>
 
           <p className={styles.note}>Dein Eintrag wird deiner anonymen ID zugeordnet.</p>
