@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { readSetting } from './support';
+import { readSetting, routeBackend, seedSettings, TERMS_ACCEPTED } from './support';
 import {
   bottomBar,
   expectWelcomeUsable,
@@ -62,4 +62,19 @@ test.describe('restore on the welcome screen', () => {
     expect(await readSetting(page, 'seen_terms_version')).toBeNull();
     expect(await verify(request, identity)).toBe(401);
   });
+});
+
+test('a wipe left pending by a deletion finishes at the next start, which then registers a new identity', async ({ page }) => {
+  const old = newIdentity();
+  await seedSettings(page, { ...TERMS_ACCEPTED, anonymous_user_id: old.id, anonymous_user_secret_registered: true, identity_wipe_pending: true, theme_mode: 'dark' });
+  const backend = await routeBackend(page);
+  await page.goto('/');
+  await expect(bottomBar(page)).toBeVisible();
+  await expect.poll(() => backend.callsTo('POST', '/users/register').length).toBe(1);
+  const registered = backend.callsTo('POST', '/users/register')[0]?.body as { authorId: string };
+  expect(registered.authorId).not.toBe(old.id);
+  expect(await readSetting(page, 'anonymous_user_id')).toBe(`s:${registered.authorId}`);
+  expect(await readSetting(page, 'identity_wipe_pending')).toBeNull();
+  expect(await readSetting(page, 'theme_mode')).toBe('s:dark');
+  expect(backend.calls.some((call) => call.headers['x-author-id'] === old.id)).toBe(false);
 });

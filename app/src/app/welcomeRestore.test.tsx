@@ -138,8 +138,10 @@ describe('restore on the welcome screen', () => {
         <WelcomeScreen />
       </UiRoot>,
     );
-    await userEvent.click(screen.getByRole('button', { name: 'ID wiederherstellen' }));
+    // Two quick taps: one dialog.
+    await userEvent.dblClick(screen.getByRole('button', { name: 'ID wiederherstellen' }));
     const dialog = await screen.findByRole('dialog', { name: 'ID wiederherstellen' });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(pick).not.toHaveBeenCalled();
