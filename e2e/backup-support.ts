@@ -2,7 +2,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { createRequire } from 'node:module';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+const require = createRequire(import.meta.url);
 
 export { referenceDecrypt, referenceEncrypt } from '../app/src/features/backup/referenceBackup';
 
@@ -53,4 +56,14 @@ export async function expectWelcomeUsable(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Willkommen bei Kugelino' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'ID wiederherstellen' })).toBeEnabled();
   await expect(page.getByRole('button', { name: "Los geht's 🍦" })).toBeEnabled();
+}
+
+/** axe-core's WCAG A and AA rules on what the page shows now; returns the violations' ids and targets. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  });
 }
