@@ -58,12 +58,12 @@ export async function expectWelcomeUsable(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: "Los geht's 🍦" })).toBeEnabled();
 }
 
-/** axe-core's WCAG A and AA rules on what the page shows now; returns the violations' ids and targets. */
-export async function accessibilityViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+/** axe-core's WCAG A and AA rules on what `selector` shows now; returns the violations' ids and targets. */
+export async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async (context) => {
+    const axe = (window as unknown as { axe: { run: (context: string, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(context, { runOnly: ['wcag2a', 'wcag2aa'] });
     return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  });
+  }, selector);
 }

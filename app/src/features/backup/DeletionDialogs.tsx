@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Button, DialogActions, DialogText, DialogTitle, Icon, navigation, openDialog, palette, Text } from '../../ui';
 import { appWindow } from '../../platform/appWindow';
 import styles from './DeletionDialogs.module.css';
@@ -63,29 +64,47 @@ export async function showDeletedDialog(): Promise<void> {
   );
 }
 
-/** What stays when the browser keeps the tab open: nothing of the app behind it, only a fresh start. */
-function DataDeletedPage() {
+/**
+ * What stays when the browser keeps the tab open: nothing of the app behind it, only a fresh
+ * start. Its words wait for `shown`, so they do not peek out from under the final dialog.
+ */
+function DataDeletedPage({ shown }: { shown: Promise<void> }) {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void shown.then(() => {
+      if (live) setVisible(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown]);
   return (
     <main className={styles.page}>
-      <div className={styles.badge} aria-hidden="true">
-        <Icon name="check" size={30} weight={2.2} />
-      </div>
-      <Text as="h1" variant="title" size={26} className={styles.title}>
-        {deletionTexts.pageTitle}
-      </Text>
-      <Text as="p" tone="muted" size={15.5} className={styles.text}>
-        {deletionTexts.pageText}
-      </Text>
-      <Text as="p" tone="muted" size={14} className={styles.text}>
-        {deletionTexts.pageHint}
-      </Text>
-      <Button variant="inverse" fullWidth className={styles.restart} onClick={() => appWindow.reload()}>
-        {deletionTexts.restart}
-      </Button>
+      {visible && (
+        <div className={styles.content}>
+          <div className={styles.badge} aria-hidden="true">
+            <Icon name="check" size={30} weight={2.2} />
+          </div>
+          <Text as="h1" variant="title" size={26} className={styles.title}>
+            {deletionTexts.pageTitle}
+          </Text>
+          <Text as="p" tone="muted" size={15.5} className={styles.text}>
+            {deletionTexts.pageText}
+          </Text>
+          <Text as="p" tone="muted" size={14} className={styles.text}>
+            {deletionTexts.pageHint}
+          </Text>
+          <Button variant="inverse" fullWidth className={styles.restart} onClick={() => appWindow.reload()}>
+            {deletionTexts.restart}
+          </Button>
+        </div>
+      )}
     </main>
   );
 }
 
-export function showDataDeletedPage(): void {
-  navigation.replaceAll(() => <DataDeletedPage />);
+/** Replaces everything the app shows by the final page. */
+export function showDataDeletedPage(shown: Promise<void> = Promise.resolve()): void {
+  navigation.replaceAll(() => <DataDeletedPage shown={shown} />);
 }

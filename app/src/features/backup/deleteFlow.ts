@@ -2,7 +2,7 @@ import { NotConnectedError } from '../../core/errors';
 import { appWindow } from '../../platform/appWindow';
 import { activityChecker } from '../notifications/activityChecker';
 import { showNotice } from '../../ui';
-import { deleteMyData } from './deleteMyData';
+import { deleteServerData, wipeIdentity } from './deleteMyData';
 import { confirmDeletion, showDataDeletedPage, showDeletedDialog } from './DeletionDialogs';
 
 export const DELETE_FAILED = 'Löschen fehlgeschlagen. Bitte Internetverbindung prüfen und erneut versuchen.';
@@ -10,17 +10,22 @@ export const DELETE_FAILED = 'Löschen fehlgeschlagen. Bitte Internetverbindung 
 async function deleteAll(): Promise<void> {
   if (!(await confirmDeletion())) return;
   try {
-    await deleteMyData();
+    await deleteServerData();
   } catch (error) {
     // The server's own text is not shown: every failure reads the same to the user.
     void showNotice(error instanceof NotConnectedError ? NotConnectedError.TEXT : DELETE_FAILED);
     return;
   }
-  await showDeletedDialog();
+  // The data is gone: the shell goes before the wipe, so nothing in it (the profile follows the
+  // identity, the checker polls) creates a new ID on demand. A tab the user opened cannot close
+  // itself, so this page is what stays when closing does not work.
   activityChecker.stop();
+  let dialogClosed!: () => void;
+  showDataDeletedPage(new Promise<void>((resolve) => (dialogClosed = resolve)));
+  await wipeIdentity();
+  await showDeletedDialog();
+  dialogClosed();
   appWindow.close();
-  // A tab the user opened cannot close itself: nothing of the app stays usable behind this page.
-  showDataDeletedPage();
 }
 
 let running: Promise<void> | undefined;

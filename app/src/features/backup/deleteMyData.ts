@@ -11,6 +11,12 @@ import { SettingsKeys, SettingsStore } from '../../core/settings';
  * marked and finished at the next start, and this still resolves.
  */
 export async function deleteMyData(): Promise<void> {
+  await deleteServerData();
+  await wipeIdentity();
+}
+
+/** The signed DELETE; fails unless the server answers 200. */
+export async function deleteServerData(): Promise<void> {
   const headers = await requiredAuthorHeaders();
   // The path names exactly the ID that signs the request.
   const authorId = headers['X-Author-Id'] ?? '';
@@ -18,10 +24,10 @@ export async function deleteMyData(): Promise<void> {
   if (response.status !== 200) {
     throw new ApiError(errorMessage(response, 'Löschen der Serverdaten fehlgeschlagen'), response.status);
   }
-  await wipeIdentity();
 }
 
-async function wipeIdentity(): Promise<void> {
+/** Forgets the identity on this device; never fails, a wipe it cannot finish is left to the next start. */
+export async function wipeIdentity(): Promise<void> {
   const settings = await SettingsStore.instance().catch(() => undefined);
   // Marked first, so that even a tab closed halfway through finishes the wipe.
   await settings?.setBool(SettingsKeys.identityWipePending, true).catch(() => undefined);

@@ -168,6 +168,8 @@ describe('deleting my data', () => {
     await confirm();
 
     const done = await screen.findByRole('alertdialog', { name: 'Erledigt 🍦' });
+    // The app behind it is already gone, so nothing there can make a new ID on demand.
+    expect(screen.getByRole('main', { hidden: true })).toBeEmptyDOMElement();
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'DELETE', url: expect.stringMatching(new RegExp(`/users/${ID}/data$`)), body: undefined });
     expect(requests[0]!.headers).toMatchObject({ 'X-Author-Id': ID, 'X-Owner-Secret': SECRET });
