@@ -1,7 +1,7 @@
 // The app as a new user meets it: started offline, opened at another address, with a registration that fails first.
 import { expect, test, type Page } from '@playwright/test';
 import { startOwnServer, type OwnServer } from './own-server';
-import { bottomBar, listScreen, shopList } from './shops-support';
+import { bottomBar, detailScreen, listScreen, shopCard, shopList } from './shops-support';
 import { readSetting } from './support';
 
 const NO_CITY = 'Aktuell ist keine Stadt verfügbar.';
@@ -44,6 +44,44 @@ test.describe('a server of its own', () => {
       await expect(listScreen(page).getByText(NO_CITY)).toBeVisible();
       await expect(listScreen(page).getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
     });
+  });
+
+  test('a registration that failed while the server was down heals: the first review after its return goes through', async ({ page }) => {
+    await page.goto(server.address);
+    await expectWelcomeTexts(page);
+    await server.stop();
+    await acceptButton(page).click();
+    const retry = listScreen(page).getByRole('button', { name: 'Erneut versuchen' });
+    await expect(retry).toBeVisible();
+    expect(await readSetting(page, 'anonymous_user_secret_registered')).toBeNull();
+
+    await server.restart();
+    await retry.click();
+    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+    const detail = detailScreen(page, 'Eisdiele Tafelhof');
+    await detail.getByRole('button', { name: /^Bewerten/ }).click();
+    await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
+    await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
+    expect(await readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
+  });
+
+  test('coming back to the app registers a pair that failed before, without any request of its own', async ({ page }) => {
+    await page.goto(server.address);
+    await server.stop();
+    await acceptButton(page).click();
+    await expect(listScreen(page).getByText(NO_CITY)).toBeVisible();
+    await server.restart();
+
+    const registered = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/users/register'), { timeout: 10_000 });
+    // Hidden and shown again, as when the user switches to another app and back.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await registered;
+    await expect.poll(() => readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
   });
 
   test('the same build works at 127.0.0.1 on another port: it registers and loads the list', async ({ page }) => {

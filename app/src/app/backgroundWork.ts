@@ -1,3 +1,4 @@
+import { AnonymousIdentity } from '../core/identity';
 import { activityChecker } from '../features/notifications/activityChecker';
 import { LocalNotifier } from '../features/notifications/localNotifier';
 import { checkForUpdate, dismissUpdate, type VersionInfo } from '../features/notifications/updateChecker';
@@ -21,6 +22,8 @@ export interface BackgroundWork {
 
 export const backgroundWork: BackgroundWork = {
   start() {
+    // A registration that failed earlier heals on return, before the checker signs its reads.
+    void AnonymousIdentity.registerIfNeeded();
     void activityChecker.start();
   },
   stop() {

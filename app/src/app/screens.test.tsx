@@ -80,7 +80,6 @@ describe('WelcomeScreen', () => {
     await act(async () => answer(reply(500, { error: 'kaputt' })));
     expect(await screen.findByRole('navigation', { name: 'Hauptnavigation' })).toBeInTheDocument();
     expect(window.localStorage.getItem('kugelino.seen_terms_version')).toBe('i:1');
-    expect(requests.filter((r) => r.url.endsWith('/users/register'))).toHaveLength(1);
   });
 
   it('the legal rows open their pages under the web site', async () => {

@@ -63,6 +63,46 @@ describe('headers', () => {
   });
 });
 
+describe('a registration that failed before', () => {
+  const review = () => apiRequest({ method: 'POST', path: '/shops/s1/reviews', auth: 'required', body: { rating: 4 }, accept: [201], fallback: 'x' });
+  const read = () => apiRequest({ method: 'GET', path: '/shops', auth: 'optional', accept: [200], fallback: 'x' });
+  const paths = (requests: { method: string; url: string }[]) => requests.map((request) => `${request.method} ${new URL(request.url).pathname}`);
+
+  async function unregisteredPair(): Promise<string> {
+    fakeHttp(() => reply(503, {}));
+    await expect(AnonymousIdentity.ensureRegistered()).rejects.toBeInstanceOf(ApiError);
+    return AnonymousIdentity.currentOwnerSecret() as Promise<string>;
+  }
+
+  it('is made good before the next signed requests, in one run they share, and only once', async () => {
+    const secret = await unregisteredPair();
+    const requests = fakeHttp((request) => reply(request.method === 'GET' ? 200 : 201, {}));
+    await Promise.all([review(), read(), review()]);
+    expect(paths(requests)[0]).toBe('POST /users/register');
+    expect(paths(requests).slice(1).sort()).toEqual(['GET /shops', 'POST /shops/s1/reviews', 'POST /shops/s1/reviews']);
+    expect(JSON.parse(requests[0]!.body!)).toEqual({ authorId: await AnonymousIdentity.ensureAuthorId(), secret });
+    expect(requests.slice(1).map((request) => request.headers['X-Owner-Secret'])).toEqual([secret, secret, secret]);
+    expect(window.localStorage.getItem('kugelino.anonymous_user_secret_registered')).toBe('b:true');
+
+    await review();
+    expect(paths(requests).filter((path) => path === 'POST /users/register')).toHaveLength(1);
+  });
+
+  it('still sends the request when the server refuses the registration again; the request reports its own error', async () => {
+    await unregisteredPair();
+    const requests = fakeHttp((request) => (request.url.endsWith('/users/register') ? reply(500, {}) : reply(401, { error: 'Deine anonyme ID konnte nicht bestätigt werden.' })));
+    await expect(review()).rejects.toMatchObject({ message: 'Deine anonyme ID konnte nicht bestätigt werden.' });
+    expect(paths(requests)).toEqual(['POST /users/register', 'POST /shops/s1/reviews']);
+  });
+
+  it('registers nothing for a device without a secret', async () => {
+    const requests = fakeHttp(() => reply(200, { shops: [] }));
+    await read();
+    await expect(review()).rejects.toBeInstanceOf(NotConnectedError);
+    expect(paths(requests)).toEqual(['GET /shops']);
+  });
+});
+
 describe('send', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -4,6 +4,7 @@ import { AnonymousIdentity } from './identity';
 import { baseHeaders, sendRequest, type Headers, type WireRequest } from './transport';
 
 export async function optionalAuthorHeaders(): Promise<Headers> {
+  await AnonymousIdentity.registerIfNeeded();
   const headers = baseHeaders();
   const secret = await AnonymousIdentity.currentOwnerSecret();
   if (secret !== undefined) {

@@ -142,6 +142,23 @@ function ensureRegistered(): Promise<void> {
   return shared(registrationWork, registerLocalIdentity);
 }
 
+/**
+ * A pair whose registration failed (say the server was down at "Los geht's") would sign every
+ * request in vain for the rest of the session. Before signing, and when the app comes back to
+ * the foreground, it registers first: one shared run, nothing without a secret (never started,
+ * or reset). Never fails; a request signed after a failed try reports its own error.
+ */
+async function registerIfNeeded(): Promise<void> {
+  try {
+    const settings = await SettingsStore.instance();
+    if (settings.getBool(SettingsKeys.anonymousUserSecretRegistered) === true) return;
+    if ((await currentOwnerSecret()) === undefined) return;
+    await ensureRegistered();
+  } catch {
+    // tried again before the next signed request
+  }
+}
+
 async function resetIdentity(): Promise<void> {
   generation++;
   forgetPendingWork();
@@ -189,6 +206,7 @@ export const AnonymousIdentity = {
   ensureOwnerSecret,
   registerOwnerSecret,
   ensureRegistered,
+  registerIfNeeded,
   resetIdentity,
   verifyOwnerSecret,
   adoptIdentity,

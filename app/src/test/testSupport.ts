@@ -2,8 +2,8 @@
 import { CitySelection } from '../features/cities/citySelection';
 import { http } from '../platform/http';
 import { resetSecureStorageForTests } from '../platform/secureStorage';
-import { resetIdentityForTests } from '../core/identity';
-import { resetSettingsForTests } from '../core/settings';
+import { AnonymousIdentity, resetIdentityForTests } from '../core/identity';
+import { resetSettingsForTests, SettingsKeys, SettingsStore } from '../core/settings';
 
 export interface RecordedRequest {
   method: string;
@@ -37,6 +37,14 @@ export function reply(status: number, body: unknown = '', contentType = 'applica
     status,
     headers: { 'content-type': contentType },
   });
+}
+
+/** A device whose pair the backend has accepted: ID and secret stored, the registered flag set. */
+export async function registeredIdentity(): Promise<{ id: string; secret: string }> {
+  const secret = await AnonymousIdentity.ensureOwnerSecret();
+  const id = await AnonymousIdentity.ensureAuthorId();
+  await (await SettingsStore.instance()).setBool(SettingsKeys.anonymousUserSecretRegistered, true);
+  return { id, secret };
 }
 
 /** Forgets every app-wide object and cache but keeps the device's stores, as at a new process start. */

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotConnectedError } from '../../core/errors';
-import { AnonymousIdentity } from '../../core/identity';
-import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
+import { fakeHttp, registeredIdentity, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
 import { createPost, editPost, fetchFeed, fetchMyPosts, fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
 
 const POST = { id: 'p1', authorId: 'a1', text: 'Hallo', createdAt: '2026-12-20T10:00:00Z' };
@@ -9,7 +8,7 @@ const POST = { id: 'p1', authorId: 'a1', text: 'Hallo', createdAt: '2026-12-20T1
 beforeEach(resetCore);
 
 async function signedIn(): Promise<void> {
-  await AnonymousIdentity.ensureOwnerSecret();
+  await registeredIdentity();
 }
 
 const path = (request: RecordedRequest) => new URL(request.url).pathname + new URL(request.url).search;

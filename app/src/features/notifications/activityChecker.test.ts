@@ -73,6 +73,7 @@ beforeEach(async () => {
   vi.spyOn(systemNotifications, 'onTap').mockReturnValue(() => undefined);
   vi.spyOn(AnonymousIdentity, 'ensureAuthorId').mockResolvedValue(ME);
   vi.spyOn(AnonymousIdentity, 'currentOwnerSecret').mockResolvedValue('ab'.repeat(32));
+  vi.spyOn(AnonymousIdentity, 'registerIfNeeded').mockResolvedValue();
 });
 
 afterEach(() => {
