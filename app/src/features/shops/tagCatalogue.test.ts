@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotConnectedError } from '../../core/errors';
-import { AnonymousIdentity } from '../../core/identity';
-import { fakeHttp, reply, resetCore } from '../../test/testSupport';
+import { fakeHttp, registeredIdentity, reply, resetCore } from '../../test/testSupport';
 import { createShop } from './shopRequests';
 import { TagCatalogue } from './tagCatalogue';
 import { suggestTag, tagSuggestionFromJson } from './tagRequests';
@@ -86,7 +85,7 @@ describe('writes of the add form', () => {
   });
 
   it('post signed JSON and read the answers', async () => {
-    await AnonymousIdentity.ensureOwnerSecret();
+    await registeredIdentity();
     const requests = fakeHttp((request) =>
       new URL(request.url).pathname === '/shops'
         ? reply(201, { id: 'neu', pointsAwarded: true, points: 5 })
@@ -103,7 +102,7 @@ describe('writes of the add form', () => {
   });
 
   it('turn other statuses and a reply without id into failures with the server text or the default', async () => {
-    await AnonymousIdentity.ensureOwnerSecret();
+    await registeredIdentity();
     const body = { name: 'Eis', street: 'Weg 1', zip: '1', city: 'Nürnberg', cityId: 1, scoopPrice: 1.6, tags: [], openingDays: [] };
     fakeHttp(() => reply(409, { error: 'Diese Eisdiele ist in dieser Stadt bereits eingetragen.' }));
     await expect(createShop(body)).rejects.toMatchObject({ displayText: 'Exception: Diese Eisdiele ist in dieser Stadt bereits eingetragen.' });
