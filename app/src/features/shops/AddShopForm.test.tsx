@@ -203,15 +203,19 @@ describe('AddShopForm', () => {
     expect(submitButton()).toBeEnabled();
   });
 
-  it('drops a reply that arrives after the sheet closed', async () => {
+  it.each([
+    ['created', true],
+    ['refused', false],
+  ])('drops the notice of a reply after the sheet closed, and reports a parlour it %s', async (_, created) => {
     const pending = deferred<unknown>();
     mocks.createShop.mockReturnValue(pending.promise);
     const { result } = await openForm();
     await fillRequired();
     await userEvent.click(submitButton());
     await userEvent.click(button('Schließen'));
-    await expect(result).resolves.toBe(false);
-    await act(async () => pending.resolve({ id: 'neu', pointsAwarded: true, points: 5 }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Diele eintragen' })).toBeNull());
+    await act(async () => (created ? pending.resolve({ id: 'neu', pointsAwarded: true, points: 5 }) : pending.reject(new ApiError('kaputt', 500))));
+    await expect(result).resolves.toBe(created);
     expect(mocks.showNotice).not.toHaveBeenCalled();
   });
 

@@ -50,7 +50,13 @@ export const CREATED_NOTICE_MS = 2000;
 
 type CityLoad = 'loading' | 'failed' | 'empty' | 'done';
 
-function AddShopForm({ close }: { close: (created?: boolean) => void }) {
+interface AddShopFormProps {
+  close: (created?: boolean) => void;
+  /** Told of each createShop request, with whether it created the parlour. */
+  onSending: (created: Promise<boolean>) => void;
+}
+
+function AddShopForm({ close, onSending }: AddShopFormProps) {
   const isOpen = useLayerIsOpen();
   const ids = useId();
   const fieldId = (field: ShopFormField | 'hours') => `${ids}-${field}`;
@@ -116,7 +122,9 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
     busy.current = true;
     setSubmitting(true);
     try {
-      const award = await createShop(check.body);
+      const request = createShop(check.body);
+      onSending(request.then(() => true, () => false));
+      const award = await request;
       if (!isOpen()) return;
       created.current = true;
       await showNotice(shopCreatedNotice(award), CREATED_NOTICE_MS);
@@ -321,10 +329,13 @@ function AddShopForm({ close }: { close: (created?: boolean) => void }) {
 
 /** The add-parlour form over 92 % of the screen; yields true once a parlour was entered. */
 export async function openAddShopForm(): Promise<boolean> {
-  const created = await openSheet<boolean>((close) => <AddShopForm close={close} />, {
+  let sending: Promise<boolean> | undefined;
+  const created = await openSheet<boolean>((close) => <AddShopForm close={close} onSending={(request) => (sending = request)} />, {
     height: 0.92,
     keyboardAware: true,
     label: 'Diele eintragen',
   });
-  return created === true;
+  if (created === true) return true;
+  // Closed while the request ran: its notice is dropped, but a parlour it created still reloads the list.
+  return sending ?? false;
 }
