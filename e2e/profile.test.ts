@@ -199,3 +199,26 @@ test('the legal rows open the web site pages in a new tab', async ({ page, conte
   }
   await expect(profile(page)).toBeVisible();
 });
+
+test('a quick double tap on "ID sichern" or "Meine Daten löschen" opens one dialog, and the control stays inert until it ends', async ({ page }) => {
+  await startAsNewUser(page);
+  await openProfile(page);
+  for (const [label, dialogName] of [
+    ['ID sichern', 'ID sichern'],
+    ['Meine Daten löschen', /löschen/],
+  ] as const) {
+    // While the modal dialog is open the page behind it is hidden from role queries.
+    const control = page.locator('[data-tab="3"] button', { hasText: label });
+    // Two taps before the dialog can appear; a later second tap would land on the dialog's backdrop.
+    await control.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    const dialog = page.getByRole('dialog', { name: dialogName });
+    await expect(dialog).toHaveCount(1);
+    await expect(control).toHaveAttribute('aria-busy', 'true');
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(control).not.toHaveAttribute('aria-busy');
+  }
+});
