@@ -257,9 +257,7 @@ describe('subscribe', () => {
       reply(request.url.endsWith('/register') && registrations(requests).length === 1 ? 409 : 201, {}),
     );
     const seen: (string | undefined)[] = [];
-    const unsubscribe = AnonymousIdentity.subscribe(() => {
-      seen.push((window.localStorage.getItem(`kugelino.${SettingsKeys.anonymousUserId}`) ?? undefined)?.slice(2));
-    });
+    const unsubscribe = AnonymousIdentity.subscribe(() => seen.push(AnonymousIdentity.knownAuthorId()));
 
     const first = await AnonymousIdentity.ensureAuthorId();
     await AnonymousIdentity.ensureAuthorId();
@@ -273,6 +271,8 @@ describe('subscribe', () => {
     await AnonymousIdentity.adoptIdentity(OLD_ID, OLD_SECRET);
     await AnonymousIdentity.resetIdentity();
     expect(seen.slice(3)).toEqual([OLD_ID, undefined]);
+    // Reading the known ID never creates one.
+    expect((await settings()).getString(SettingsKeys.anonymousUserId)).toBeUndefined();
 
     unsubscribe();
     await AnonymousIdentity.ensureAuthorId();

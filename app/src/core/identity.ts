@@ -210,8 +210,10 @@ export const AnonymousIdentity = {
   resetIdentity,
   verifyOwnerSecret,
   adoptIdentity,
-  /** Told after the identity was created, reset or replaced; read the new ID with ensureAuthorId. */
+  /** Told after the identity was created, reset or replaced; knownAuthorId then gives the new ID (none after a reset). */
   subscribe: (listener: Listener): (() => void) => changes.subscribe(listener),
+  /** The ID in memory, without reading or creating one. */
+  knownAuthorId: (): string | undefined => authorId,
 };
 
 /** Forgets the caches and any work in flight, as at a new process start. */

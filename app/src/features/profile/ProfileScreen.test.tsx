@@ -31,6 +31,7 @@ vi.mock('../../core/identity', () => ({
   resetIdentityForTests: () => undefined,
   AnonymousIdentity: {
     ensureAuthorId: async () => mocks.identity.id,
+    knownAuthorId: () => mocks.identity.id || undefined,
     subscribe: (listener: () => void) => {
       mocks.identity.listeners.add(listener);
       return () => mocks.identity.listeners.delete(listener);
@@ -213,17 +214,26 @@ describe('ProfileScreen counters', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('follows the identity: a new ID is shown and its own numbers are loaded', async () => {
+  it('follows the identity: a new ID is shown with its own numbers; after a reset it waits without creating one', async () => {
     mocks.fetchPoints.mockResolvedValueOnce(points(300));
     await renderProfile();
     await within(card()).findByText('300', { selector: 'p > span' });
+    const change = () => act(async () => mocks.identity.listeners.forEach((listener) => listener()));
 
     mocks.identity.id = ID_B;
     mocks.fetchPoints.mockResolvedValueOnce(points(7));
-    await act(async () => mocks.identity.listeners.forEach((listener) => listener()));
+    await change();
     expect(screen.getByText('ID: bbbbbbbb')).toBeInTheDocument();
     expect(mocks.fetchPoints).toHaveBeenLastCalledWith(ID_B);
     expect(await within(card()).findByText('7', { selector: 'p > span' })).toBeInTheDocument();
+
+    mocks.identity.id = '';
+    const calls = mocks.fetchPoints.mock.calls.length;
+    await change();
+    expect(screen.getByText('Lade ID…')).toBeInTheDocument();
+    expect(within(card()).queryByText('7', { selector: 'p > span' })).not.toBeInTheDocument();
+    expect(within(card()).getAllByRole('progressbar', { name: 'Wird geladen' })).toHaveLength(2);
+    expect(mocks.fetchPoints).toHaveBeenCalledTimes(calls);
   });
 });
 

@@ -78,11 +78,11 @@ export function ProfileScreen({ ref }: TabPageProps) {
   }, [isMounted]);
 
   useEffect(() => {
-    if (authorId === undefined || authorId === currentId.current) return;
-    const first = currentId.current === undefined;
+    if (authorId === currentId.current) return;
+    const hadId = currentId.current !== undefined;
     currentId.current = authorId;
-    // Another identity: the numbers of the old one no longer apply.
-    if (!first) setCounters({});
+    // Another identity (or none after a reset): the numbers of the old one no longer apply.
+    if (hadId) setCounters({});
     void refresh();
   }, [authorId, refresh]);
 

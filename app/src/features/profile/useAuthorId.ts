@@ -1,23 +1,26 @@
 import { useEffect, useState } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
 
-/** The current author ID, undefined until known; follows every change of the identity. */
+/**
+ * The current author ID, undefined until known; follows every change of the identity.
+ * A change only reads the new ID: after a reset nothing here creates one.
+ */
 export function useAuthorId(): string | undefined {
   const [authorId, setAuthorId] = useState<string>();
   useEffect(() => {
     let active = true;
-    let latest = 0;
-    const obtain = () => {
-      const attempt = ++latest;
-      AnonymousIdentity.ensureAuthorId().then(
-        (id) => {
-          if (active && attempt === latest) setAuthorId(id);
-        },
-        () => undefined, // without a readable store the ID stays unknown
-      );
-    };
-    obtain();
-    const unsubscribe = AnonymousIdentity.subscribe(obtain);
+    let changed = false;
+    const unsubscribe = AnonymousIdentity.subscribe(() => {
+      changed = true;
+      setAuthorId(AnonymousIdentity.knownAuthorId());
+    });
+    AnonymousIdentity.ensureAuthorId().then(
+      (id) => {
+        // A change that came meanwhile is newer than this answer.
+        if (active && !changed) setAuthorId(id);
+      },
+      () => undefined, // without a readable store the ID stays unknown
+    );
     return () => {
       active = false;
       unsubscribe();
