@@ -1,3 +1,4 @@
+import { Notifier } from '../../core/notifier';
 import { systemNotifications } from '../../platform/notifications';
 import { openPostDetail } from '../feed/PostDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
@@ -29,6 +30,15 @@ export function decodePayload(text: string | undefined | null): { type: string; 
 }
 
 let initialized = false;
+
+class PermissionAnswers extends Notifier {
+  answered(): void {
+    this.notify();
+  }
+}
+
+/** Tells listeners when the user answered the permission question (browsers without a change event). */
+export const permissionChanged = new PermissionAnswers();
 
 /**
  * Opens what a tapped notification names, above whatever is shown; every
@@ -75,6 +85,7 @@ export const LocalNotifier = {
   /** Asks for the permission; call it from a tap. Never fails. */
   async requestPermission(): Promise<void> {
     await systemNotifications.requestPermission();
+    permissionChanged.answered();
   },
 
   /** A tap that opened the app: open its target once the home shell is shown. */

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 import { AppBar, Spinner, Switch, navigation, palette, useBackHandler, useIsMounted } from '../../ui';
+import { LocalNotifier } from '../notifications/localNotifier';
+import { NotificationPermissionHint } from '../notifications/NotificationPermissionHint';
 import {
   NOTIFICATION_SWITCHES,
   readNotificationSwitches,
@@ -27,6 +29,8 @@ export function NotificationSettingsScreen({ close }: { close: () => void }) {
   const change = useCallback((key: NotificationKey, value: boolean) => {
     // Shown at once; a failed write keeps showing the new value until the page is opened again.
     setValues((current) => (current ? { ...current, [key]: value } : current));
+    // Browsers ask only during a tap, so the question comes with the tap that turns a switch on.
+    if (value) void LocalNotifier.requestPermission();
     void setNotificationSwitch(key, value);
   }, []);
 
@@ -39,6 +43,7 @@ export function NotificationSettingsScreen({ close }: { close: () => void }) {
         </div>
       ) : (
         <div className={styles.scroll}>
+          <NotificationPermissionHint />
           <ul className={styles.card} aria-label="Benachrichtigungen">
             {NOTIFICATION_SWITCHES.map(({ key, title, subtitle }) => (
               <li key={key} className={styles.row}>

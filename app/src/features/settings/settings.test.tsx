@@ -6,7 +6,9 @@ import { ThemeController } from '../../core/themeController';
 import { resetCore } from '../../test/testSupport';
 import { keyValueStorage } from '../../platform/keyValueStorage';
 import { UiRoot, navigation } from '../../ui';
+import { systemNotifications, type NotificationPermissionState } from '../../platform/notifications';
 import { activityChecker } from '../notifications/activityChecker';
+import { NO_NOTIFICATIONS_HINT, PERMISSION_DENIED_HINT } from '../notifications/NotificationPermissionHint';
 import { AppearanceTile } from './AppearanceTile';
 import { MapLinksTile } from './MapLinksTile';
 import { openNotificationSettings } from './NotificationSettingsScreen';
@@ -140,5 +142,33 @@ describe('NotificationSettingsScreen', () => {
     await openScreen();
     expect(switchFor('Likes auf meine Beiträge')).not.toBeChecked();
     expect(switchFor('Neue Beiträge in der Community')).toBeChecked();
+  });
+
+  it.each<{ permission: NotificationPermissionState; hint: string | undefined }>([
+    { permission: 'denied', hint: PERMISSION_DENIED_HINT },
+    { permission: 'unsupported', hint: NO_NOTIFICATIONS_HINT },
+    { permission: 'granted', hint: undefined },
+    { permission: 'default', hint: undefined },
+  ])('with the permission $permission the hint is $hint', async ({ permission, hint }) => {
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue(permission);
+    await openScreen();
+    const hints = [PERMISSION_DENIED_HINT, NO_NOTIFICATIONS_HINT].filter((text) => screen.queryByText(text) !== null);
+    expect(hints).toEqual(hint ? [hint] : []);
+  });
+
+  it('asks for the permission from the tap that turns a switch on, not from one that turns it off; the hint follows the answer', async () => {
+    vi.spyOn(activityChecker, 'restartTimer').mockImplementation(() => undefined);
+    vi.spyOn(activityChecker, 'stop').mockImplementation(() => undefined);
+    let permission: NotificationPermissionState = 'default';
+    vi.spyOn(systemNotifications, 'permission').mockImplementation(() => permission);
+    const ask = vi.spyOn(systemNotifications, 'requestPermission').mockImplementation(async () => (permission = 'denied'));
+    await openScreen();
+    const user = userEvent.setup();
+
+    await user.click(switchFor('Likes auf meine Beiträge'));
+    expect(ask).not.toHaveBeenCalled();
+    await user.click(switchFor('Neue Beiträge in der Community'));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(PERMISSION_DENIED_HINT)).toBeInTheDocument();
   });
 });
