@@ -19,18 +19,27 @@ test.beforeEach(async ({ context, baseURL }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
 });
 
-/** "Los geht's 🍦", then wait until the service worker runs and the checker's silent first pass stored its cursors. */
+/** The like check ends every pass (likes are on by default): its answer marks a pass as done. */
+function passDone(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === '/feed/mine');
+}
+
+/** "Los geht's 🍦", then wait until the service worker runs and the checker's silent first pass is over. */
 async function startAndWaitForFirstPass(page: Page, cursors: string[]): Promise<void> {
   await page.goto('/');
+  const firstPass = passDone(page);
   await page.getByRole('button', { name: "Los geht's 🍦" }).click();
   await expect(bottomBar(page)).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await firstPass;
   for (const key of cursors) await expect.poll(() => readSetting(page, key)).not.toBeNull();
 }
 
-/** The checker's next pass, one interval on. */
+/** The checker's next pass, one interval on; a pass still running would make it skip this one. */
 async function nextPass(page: Page): Promise<void> {
+  const done = passDone(page);
   await page.clock.fastForward('01:00');
+  await done;
 }
 
 test.describe('notifications', () => {

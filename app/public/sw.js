@@ -121,7 +121,11 @@ const TAP_MESSAGE = 'kugelino:notification-tap';
 async function openNotificationTarget(payload) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const scope = self.registration.scope;
-  const appWindow = windows.find((client) => client.url.startsWith(scope));
+  // The app's own page, not a legal page of the same site open in another tab.
+  const appWindow = windows.find((client) => {
+    const url = new URL(client.url);
+    return url.origin === self.location.origin && (url.pathname === '/' || url.pathname === '/index.html');
+  });
   if (appWindow) {
     appWindow.postMessage({ type: TAP_MESSAGE, payload });
     try {

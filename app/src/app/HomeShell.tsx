@@ -42,14 +42,15 @@ export function HomeShell() {
   const isMounted = useIsMounted();
 
   useEffect(() => {
-    backgroundWork.start();
-    backgroundWork.openNotificationTaps();
-    void backgroundWork.checkForUpdate().then((update) => {
-      if (isMounted() && update !== undefined) setPendingUpdate(update);
-    });
     const unsubscribe = AppLifecycle.subscribe((state) => {
       if (state === 'resumed') backgroundWork.start();
       else backgroundWork.stop();
+    });
+    // A page opened in a background tab polls only once it is shown.
+    if (AppLifecycle.state === 'resumed') backgroundWork.start();
+    backgroundWork.openNotificationTaps();
+    void backgroundWork.checkForUpdate().then((update) => {
+      if (isMounted() && update !== undefined) setPendingUpdate(update);
     });
     return () => {
       unsubscribe();

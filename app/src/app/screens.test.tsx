@@ -143,6 +143,21 @@ describe('HomeShell', () => {
     expect(action).toHaveAttribute('inert');
   });
 
+  it('a shell created in a hidden tab starts polling only once the tab is shown', () => {
+    const start = vi.spyOn(backgroundWork, 'start').mockImplementation(() => undefined);
+    vi.spyOn(backgroundWork, 'checkForUpdate').mockResolvedValue(undefined);
+    vi.spyOn(AppLifecycle, 'state', 'get').mockReturnValue('paused');
+    let emit: LifecycleListener | undefined;
+    vi.spyOn(AppLifecycle, 'subscribe').mockImplementation((listener) => {
+      emit = listener;
+      return () => (emit = undefined);
+    });
+    renderInUi(<HomeShell />);
+    expect(start).not.toHaveBeenCalled();
+    emit?.('resumed');
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('polls only while the app is in the foreground, checks for updates once, and stops when the shell goes', () => {
     const start = vi.spyOn(backgroundWork, 'start');
     const stop = vi.spyOn(backgroundWork, 'stop');
