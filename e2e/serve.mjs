@@ -28,6 +28,9 @@ const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'main.ts')], {
     KUGELINO_APP_DIR: outDir,
     // Every test registers a new device from the same address.
     KUGELINO_AUTH_RATE_LIMIT: '1000',
+    // ... and writes a lot from it in a short time.
+    KUGELINO_WRITE_RATE_LIMIT: '10000',
+    KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '10000',
     // The review flow is shown twice on the same parlour within a test.
     KUGELINO_REVIEW_INTERVAL_HOURS: '0',
     LOG_LEVEL: 'warn',

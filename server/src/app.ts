@@ -10,6 +10,7 @@ import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { securityHeadersPlugin } from './plugins/security.js';
 import { validatorCompiler } from './plugins/validation.js';
+import { ADDRESS_WRITES_PER_MINUTE, AUTHOR_WRITES_PER_MINUTE, writeLimitsPlugin } from './plugins/writeLimits.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { feedRoutes } from './routes/feed.js';
 import { reportRoutes } from './routes/reports.js';
@@ -32,7 +33,12 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Registration and verification requests per minute and client address. */
   authRateLimitPerMinute?: number;
-  trustProxy?: boolean;
+  /** Writes per minute and author (ten times as many per hour). */
+  authorWriteLimitPerMinute?: number;
+  /** Writes per minute and client address (ten times as many per hour). */
+  addressWriteLimitPerMinute?: number;
+  /** The number of proxies in front, or their addresses; never "trust everyone". */
+  trustProxy?: number | string[] | false;
   /** The server's clock; tests move it. */
   now?: () => Date;
   /** How long an author waits before reviewing the same parlour again (24 hours); 0 lets them at once. */
@@ -75,6 +81,7 @@ const REDACTED = [
 /** Creates the app: external plugins, then the query layer, then the routes. */
 export async function build(options: BuildOptions): Promise<App> {
   const logger = options.logger === undefined || options.logger === false ? false : mergeRedaction(options.logger);
+  const now = options.now ?? (() => new Date());
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
@@ -88,7 +95,7 @@ export async function build(options: BuildOptions): Promise<App> {
       // Node checks the two limits above on this interval (30 s by default).
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // Malformed URLs never reach the error handler; answer them the same way.
     frameworkErrors: (_error, _request, reply) => {
@@ -117,7 +124,7 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(databasePlugin, {
     databaseUrl: options.databaseUrl,
     seed: options.seed ?? 'none',
-    now: options.now ?? (() => new Date()),
+    now,
     ...(options.reviewIntervalMs === undefined ? {} : { reviewIntervalMs: options.reviewIntervalMs }),
     ...(options.pgSchema ? { pgSchema: options.pgSchema, dropSchemaOnClose: options.dropPgSchemaOnClose ?? false } : {}),
   });
@@ -127,6 +134,11 @@ export async function build(options: BuildOptions): Promise<App> {
   const authRateLimit = { max: options.authRateLimitPerMinute ?? 60, timeWindow: 60_000 };
   await app.register(async (api: App) => {
     await api.register(authPlugin, { apiToken: options.apiToken });
+    await api.register(writeLimitsPlugin, {
+      perAuthorPerMinute: options.authorWriteLimitPerMinute ?? AUTHOR_WRITES_PER_MINUTE,
+      perAddressPerMinute: options.addressWriteLimitPerMinute ?? ADDRESS_WRITES_PER_MINUTE,
+      now,
+    });
     await api.register(catalogueRoutes);
     await api.register(shopRoutes);
     await api.register(reportRoutes);
@@ -136,6 +148,11 @@ export async function build(options: BuildOptions): Promise<App> {
 
   await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', siteBaseUrl: options.siteBaseUrl ?? '', isApiPath });
   return app;
+}
+
+/** A number trusts that many hops from the socket on (as proxy-addr counts them). */
+function trustedProxies(setting: number | string[] | false): string[] | boolean | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 function mergeRedaction(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {

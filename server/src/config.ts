@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -19,7 +20,10 @@ export interface Settings {
   siteBaseUrl: string;
   authRateLimitPerMinute: number;
   reviewIntervalHours: number;
-  trustProxy: boolean;
+  authorWriteLimitPerMinute: number;
+  addressWriteLimitPerMinute: number;
+  maxConnections: number;
+  trustProxy: number | string[] | false;
   production: boolean;
 }
 
@@ -51,6 +55,34 @@ export function openAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+function positiveInteger(name: string, text: string): number {
+  const number = Number(text);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a positive whole number`);
+  return number;
+}
+
+/**
+ * `KUGELINO_TRUST_PROXY`: the number of proxies in front of the server, or their addresses
+ * (IPs or CIDR ranges, comma-separated). Trusting every forwarder would let any client
+ * choose its address through X-Forwarded-For and escape the limits, so `true` is refused.
+ */
+export function parseTrustProxy(text: string | undefined): number | string[] | false {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') {
+    throw new Error('KUGELINO_TRUST_PROXY=true would let every client choose its address; give the number of proxies in front of the server (for example 1) or their addresses');
+  }
+  if (/^\d+$/.test(value)) return Number(value);
+  const proxies = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const proxy of proxies) {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !validBits || rest.length > 0) throw new Error(`KUGELINO_TRUST_PROXY: "${proxy}" is neither a number of proxies nor an IP address or range`);
+  }
+  return proxies;
+}
+
 /** Settings from the environment; config/development.env fills in what is unset. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const defaults = developmentDefaults();
@@ -78,6 +110,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const reviewInterval = Number(value('KUGELINO_REVIEW_INTERVAL_HOURS') ?? '24');
   if (!Number.isInteger(reviewInterval) || reviewInterval < 0) throw new Error('KUGELINO_REVIEW_INTERVAL_HOURS must be a whole number of hours');
 
+  const authorWrites = positiveInteger('KUGELINO_WRITE_RATE_LIMIT', value('KUGELINO_WRITE_RATE_LIMIT') ?? '30');
+  const addressWrites = positiveInteger('KUGELINO_ADDRESS_WRITE_RATE_LIMIT', value('KUGELINO_ADDRESS_WRITE_RATE_LIMIT') ?? '120');
+  const maxConnections = positiveInteger('KUGELINO_MAX_CONNECTIONS', value('KUGELINO_MAX_CONNECTIONS') ?? '4096');
+  const trustProxy = parseTrustProxy(value('KUGELINO_TRUST_PROXY'));
+
   const origins = value('CORS_ORIGINS') ?? 'http://localhost:5173,http://127.0.0.1:5173';
 
   return {
@@ -92,7 +129,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteBaseUrl: (value('KUGELINO_SITE_BASE_URL') ?? '').replace(/\/+$/, ''),
     authRateLimitPerMinute: rateLimit,
     reviewIntervalHours: reviewInterval,
-    trustProxy: value('KUGELINO_TRUST_PROXY') === 'true',
+    authorWriteLimitPerMinute: authorWrites,
+    addressWriteLimitPerMinute: addressWrites,
+    maxConnections,
+    trustProxy,
     production,
   };
 }

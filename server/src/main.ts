@@ -21,6 +21,9 @@ try {
     siteBaseUrl: settings.siteBaseUrl,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
     reviewIntervalMs: settings.reviewIntervalHours * 60 * 60 * 1000,
+    authorWriteLimitPerMinute: settings.authorWriteLimitPerMinute,
+    addressWriteLimitPerMinute: settings.addressWriteLimitPerMinute,
+    maxConnections: settings.maxConnections,
     trustProxy: settings.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });

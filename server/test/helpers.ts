@@ -60,6 +60,9 @@ export class TestServer {
       apiToken: TOKEN,
       seed: 'none',
       authRateLimitPerMinute: 10_000,
+      // Generous; the limits have tests of their own.
+      authorWriteLimitPerMinute: 10_000,
+      addressWriteLimitPerMinute: 10_000,
       logger: { level: 'info', stream: logStream },
       now: () => new Date(clock.time),
       ...(engine.url?.startsWith('postgres') ? { pgSchema: `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}` } : {}),

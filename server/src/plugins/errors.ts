@@ -86,6 +86,7 @@ export function registerErrorHandling(app: App): void {
     const context = { reqId: request.id, method: request.method, url: request.url.split('?')[0] };
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ ...context, err: error }, 'request failed');
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ error: error.message });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -12,7 +12,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
     sendCached(reply, app.responses, 'cities', () => catalogue.unlockedCities()),
   );
 
-  app.post('/cities/suggest', { schema: { body: SuggestBody, response: okOrCreated(CitySuggestionAnswer) }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/cities/suggest', { schema: { body: SuggestBody, response: okOrCreated(CitySuggestionAnswer) }, preHandler: app.signedWrite }, async (request, reply) => {
     const name = requiredLine(request.body.name, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.', 2);
     const answer = await app.asAuthor(request, async ({ catalogue }) => {
       const city = await catalogue.unlockedCityNamed(name);
@@ -26,7 +26,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
     sendCached(reply, app.responses, 'tags', () => catalogue.activeTags()),
   );
 
-  app.post('/tags/suggest', { schema: { body: SuggestBody, response: okOrCreated(TagSuggestionAnswer) }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/tags/suggest', { schema: { body: SuggestBody, response: okOrCreated(TagSuggestionAnswer) }, preHandler: app.signedWrite }, async (request, reply) => {
     const name = requiredLine(request.body.name, 40, 'Bitte gib ein Merkmal mit 2 bis 40 Zeichen an.', 2);
     const answer = await app.asAuthor(request, async ({ catalogue }) => {
       const tag = await catalogue.activeTagNamed(name);

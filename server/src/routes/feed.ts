@@ -70,21 +70,21 @@ export async function feedRoutes(app: App): Promise<void> {
     return feed.replies(request.params.id);
   });
 
-  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
     const text = postText(request.body.text);
     const id = await app.asAuthor(request, ({ feed }) => feed.addReply({ postId: request.params.id, authorId: request.authorId, text }));
     if (id === undefined) throw postNotFound();
     return reply.code(201).send({ id });
   });
 
-  app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, preHandler: app.requireAuthor }, async (request) => {
+  app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, preHandler: app.signedWrite }, async (request) => {
     const outcome = await app.asAuthor(request, ({ feed }) => feed.like(request.params.id, request.authorId));
     if (outcome.kind === 'gone') throw postNotFound();
     if (outcome.kind === 'own') throw forbidden('Eigene Beiträge kannst du nicht liken.');
     return { likeCount: outcome.likeCount };
   });
 
-  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
     const text = postText(request.body.text);
     const id = await app.asAuthor(request, async (repos) => {
       const city = await repos.catalogue.unlockedCity(request.body.cityId);
@@ -95,7 +95,7 @@ export async function feedRoutes(app: App): Promise<void> {
     return reply.code(201).send({ id });
   });
 
-  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, preHandler: app.requireAuthor }, async (request) => {
+  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, preHandler: app.signedWrite }, async (request) => {
     return app.asAuthor(request, async (repos) => {
       const post = await repos.feed.get(request.params.id);
       if (!post) throw postNotFound();

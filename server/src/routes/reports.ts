@@ -16,7 +16,7 @@ const ReportBody = Type.Object({
 const entryTypes: readonly string[] = ['shop', 'post', 'reply'] satisfies EntryType[];
 
 export async function reportRoutes(app: App): Promise<void> {
-  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, preHandler: app.signedWrite }, async (request, reply) => {
     const { entryId, entryType } = request.body;
     if (!entryTypes.includes(entryType)) throw badRequest('Gemeldet werden können nur Eisdielen, Beiträge und Antworten.');
     const type = entryType as EntryType;

@@ -58,7 +58,7 @@ export async function shopRoutes(app: App): Promise<void> {
     return shop;
   });
 
-  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
     const body = request.body;
     const name = requiredLine(body.name, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).');
     const street = requiredLine(body.street, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).');
@@ -113,7 +113,7 @@ export async function shopRoutes(app: App): Promise<void> {
     return shops.reviews(request.params.id);
   });
 
-  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, preHandler: app.requireAuthor }, async (request, reply) => {
+  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
     const { rating } = request.body;
     if (!isValidRating(rating)) throw badRequest('Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.');
     const comment = cleanMultiline(request.body.comment ?? '');
