@@ -44,3 +44,4 @@ export { ProgressBar } from './ProgressBar';
 export type { ProgressBarProps } from './ProgressBar';
 export { AppBar } from './AppBar';
 export type { AppBarProps } from './AppBar';
+export { useKeyboardInset } from './useKeyboardInset';

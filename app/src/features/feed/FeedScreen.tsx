@@ -117,7 +117,7 @@ export function FeedScreen({ ref }: TabPageProps) {
 
   const startEditPost = useCallback(
     (post: FeedPost) =>
-      void compose(async () => ({
+      compose(async () => ({
         shops: await loadLinkableShops(),
         initialText: post.text,
         initialShopName: post.shopName,

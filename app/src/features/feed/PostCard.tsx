@@ -22,7 +22,8 @@ interface PostCardProps {
   onOpen?: (post: FeedPost) => void;
   /** Resolves when the like has been handled; the button is busy until then. */
   onLike: (post: FeedPost) => Promise<void>;
-  onEdit?: (post: FeedPost) => void;
+  /** Resolves once the composer is open; the button is busy until then. */
+  onEdit?: (post: FeedPost) => Promise<void>;
   /** Absent when the post links no parlour id. */
   onOpenShop?: (shopId: string) => void;
 }
@@ -31,6 +32,7 @@ interface PostCardProps {
 export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onOpen, onLike, onEdit, onOpenShop }: PostCardProps) {
   const isMounted = useIsMounted();
   const [liking, setLiking] = useState(false);
+  const [openingEdit, setOpeningEdit] = useState(false);
   const own = isOwn(post.authorId, ownAuthorId);
   const editable = useEditWindowOpen(post, ownAuthorId);
   const inFeed = variant === 'feed';
@@ -42,6 +44,16 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
       await onLike(post);
     } finally {
       if (isMounted()) setLiking(false);
+    }
+  }
+
+  async function edit() {
+    if (!onEdit || openingEdit) return;
+    setOpeningEdit(true);
+    try {
+      await onEdit(post);
+    } finally {
+      if (isMounted()) setOpeningEdit(false);
     }
   }
 
@@ -93,7 +105,7 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
         </Tooltip>
         {editable &&
           (inFeed && onEdit ? (
-            <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} onClick={() => onEdit(post)} className={styles.raised} />
+            <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} busy={openingEdit} onClick={edit} className={styles.raised} />
           ) : !inFeed ? (
             <Tooltip text={EDIT_ONLY_IN_FEED_TOOLTIP}>
               <span className={styles.editHint} role="img" aria-label="Bearbeitbar">

@@ -14,6 +14,7 @@ import {
   useBackHandler,
   useDataLoad,
   useIsMounted,
+  useKeyboardInset,
 } from '../../ui';
 import { ReportButton } from '../shops/ReportButton';
 import { openShopDetail } from '../shops/ShopDetailScreen';
@@ -57,6 +58,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   const sendingRef = useRef(false);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const openingShop = useRef(false);
+  const keyboardInset = useKeyboardInset();
 
   const closeScreen = useCallback(() => close(changed.current), [close]);
   useBackHandler(closeScreen);
@@ -197,7 +199,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
         </Text>
       </div>
       <main className={styles.scroll}>{body}</main>
-      <div className={styles.replyBar}>
+      <div className={styles.replyBar} style={keyboardInset > 0 ? { paddingBottom: 10 + keyboardInset } : undefined}>
         <TextField
           className={styles.replyField}
           hint="Antworten …"
