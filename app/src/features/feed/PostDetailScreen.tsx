@@ -221,7 +221,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
           busy={sending}
           disabled={!post}
           onClick={() => void send()}
-          className={styles.send}
+          className={[styles.send, text !== '' && styles.sendOverCounter].filter(Boolean).join(' ')}
         />
       </div>
     </div>
