@@ -146,6 +146,11 @@ describe('other implementations', () => {
     await expect(read(file, password.normalize('NFD'))).rejects.toBeInstanceOf(BackupFormatError);
   });
 
+  it('a nonce of another length is processed as GCM prescribes for it', async () => {
+    const file = await referenceEncrypt(PASSWORD, `{"v":1,"id":"${ID}","secret":"${SECRET}"}`, undefined, Buffer.alloc(16, 7));
+    expect(await read(file)).toEqual({ id: ID, secret: SECRET });
+  });
+
   it('the checked-in file of format version 1 still reads', async () => {
     expect(await read(fixture, 'Waffel-Hörnchen 2026')).toEqual({
       id: '3f1c2b9e-8d4a-4e6f-9b7c-1a2d3e4f5a6b',
