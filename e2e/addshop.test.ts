@@ -56,9 +56,6 @@ test.describe('adding a parlour', () => {
     await form.getByRole('button', { name: 'Eis to go' }).click();
     await expect(form.getByText('Bitte gib den Namen an.')).toHaveCount(0);
 
-    await injectAxe(page);
-    expect(await axeViolations(page)).toEqual([]);
-
     const reload = page.waitForRequest(isShopsRequest);
     await submitButton(page).click();
     await expect(page.getByText('🍦 +5 Eistüten gutgeschrieben! Diele wurde eingetragen.')).toBeVisible();
@@ -97,6 +94,37 @@ test.describe('adding a parlour', () => {
     await expect(detail.getByLabel('So: geöffnet')).toBeVisible();
     await expect(detail.getByLabel('Sa: geschlossen')).toBeVisible();
     expect(problems).toEqual([]);
+  });
+
+  test('the form with its marks, chosen chips, hints and suggestion dialog meets WCAG A and AA in both themes', async ({ page }) => {
+    await startAsNewUser(page);
+    await openAddForm(page);
+    const form = addForm(page);
+    await form.getByRole('button', { name: 'Mo–Fr' }).click();
+    await form.getByRole('button', { name: 'Vegan' }).click();
+    await submitButton(page).click();
+    await expect(form.getByText('Bitte gib den Namen an.')).toBeVisible();
+    await injectAxe(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+      // Axe skips what lies outside the viewport: check the marks at the top, then the chosen chips.
+      await form.getByLabel('Name der Eisdiele').scrollIntoViewIfNeeded();
+      expect(await axeViolations(page), `marks, ${scheme}`).toEqual([]);
+      await form.getByRole('button', { name: 'Vegan' }).scrollIntoViewIfNeeded();
+      expect(await axeViolations(page), `chips, ${scheme}`).toEqual([]);
+
+      await form.getByRole('button', { name: 'Hinweise zum Eintragen' }).click();
+      await expect(page.getByRole('dialog', { name: 'Bevor du loslegst' })).toBeVisible();
+      expect(await axeViolations(page), `hints, ${scheme}`).toEqual([]);
+      await page.getByRole('button', { name: 'Verstanden' }).click();
+
+      await form.getByRole('button', { name: 'Anderes Merkmal? Vorschlagen' }).click();
+      await expect(page.getByRole('dialog', { name: 'Merkmal vorschlagen' })).toBeVisible();
+      expect(await axeViolations(page), `suggestion, ${scheme}`).toEqual([]);
+      await page.getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(page.getByRole('dialog', { name: 'Merkmal vorschlagen' })).toHaveCount(0);
+    }
   });
 
   test('suggests a new tag, and selects one that exists already', async ({ page }) => {
@@ -201,7 +229,10 @@ interface AxeResult {
 async function axeViolations(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe;
-    const result = await axe.run({ include: [['[role="dialog"]']] }, { resultTypes: ['violations'] });
+    const result = await axe.run(
+      { include: [['[role="dialog"]']] },
+      { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'], resultTypes: ['violations'] },
+    );
     return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html} ${node.failureSummary}`).join(' | ')}`);
   });
 }

@@ -80,3 +80,6 @@ export const palette: Readonly<Record<PaletteRole, string>> = Object.fromEntries
 
 /** White on the strong accents (the "+" of the action button). The same in both themes. */
 export const onAccent = 'var(--color-on-accent)';
+
+/** Pink for small text such as error marks and links, readable on surface and background in both themes. */
+export const pinkText = 'var(--color-pink-text)';

@@ -10,6 +10,7 @@ import {
   errorNotice,
   openSheet,
   palette,
+  pinkText,
   showNotice,
   Text,
   useBackHandler,
@@ -309,7 +310,7 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
               )
             )}
             {errors.tags && <p className={styles.error}>{errors.tags}</p>}
-            <Button variant="text" color={palette.pink} icon="plus" busy={suggesting} className={styles.suggest} onClick={() => void suggest()}>
+            <Button variant="text" color={pinkText} icon="plus" busy={suggesting} className={styles.suggest} onClick={() => void suggest()}>
               Anderes Merkmal? Vorschlagen
             </Button>
           </section>
