@@ -111,6 +111,29 @@ test.describe('notifications', () => {
     ]);
   });
 
+  test('a page in the background does not poll; back in the foreground it checks at once', async ({ page }) => {
+    await page.clock.install();
+    await startAndWaitForFirstPass(page, []);
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/feed/mine') checks.push(request.url());
+    });
+    // Headless Chromium keeps every tab visible, so the page is told it was hidden.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.fastForward('03:00');
+    expect(checks).toEqual([]);
+
+    const resumed = passDone(page);
+    await setVisibility('visible');
+    await resumed;
+    expect(checks).toHaveLength(1);
+  });
+
   test('the app opened by a tap opens the parlour its address carries, once', async ({ page, request }) => {
     await seedSettings(page, { seen_terms_version: 1 });
     const shopName = `Eisdiele am Tiergarten ${test.info().repeatEachIndex + 1}`;
