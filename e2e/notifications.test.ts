@@ -10,6 +10,7 @@ import {
   tapNotification,
   writePost,
 } from './notifications-support';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { bottomBar, detailScreen } from './shops-support';
 import { readSetting, seedSettings, watchConsole } from './support';
 
@@ -167,6 +168,10 @@ test.describe('update banner', () => {
     const box = await banner.boundingBox();
     expect(box?.y).toBe(0);
     expect(box?.width).toBe(390);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectNoSeriousA11yViolations(page, { include: 'aside' });
+    }
 
     const download = context.waitForEvent('page');
     await banner.getByRole('button', { name: /Neue Version verfügbar/ }).click();

@@ -22,7 +22,7 @@ export function UpdateBanner({ info, onOpen, onClose }: UpdateBannerProps) {
             Neue Version verfügbar ({info.latestVersion})
           </Text>
           {notes !== undefined && (
-            <Text className={styles.notes} size={13} tone="muted">
+            <Text className={styles.notes} size={13}>
               {notes}
             </Text>
           )}
