@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
 import { authPlugin } from './plugins/auth.js';
 import { CACHE_MAX_BYTES, CACHE_TTL_MS, cachePlugin } from './plugins/cache.js';
@@ -80,7 +80,7 @@ const REDACTED = [
 
 /** Creates the app: external plugins, then the query layer, then the routes. */
 export async function build(options: BuildOptions): Promise<App> {
-  const logger = options.logger === undefined || options.logger === false ? false : mergeRedaction(options.logger);
+  const logger = options.logger === undefined || options.logger === false ? false : withPrivacy(options.logger);
   const now = options.now ?? (() => new Date());
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -155,7 +155,20 @@ function trustedProxies(setting: number | string[] | false): string[] | boolean 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-function mergeRedaction(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
+/** Logs keep no secret, no token and no query string (search terms are user content). */
+function withPrivacy(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
   const base = typeof logger === 'object' ? logger : {};
-  return { ...base, redact: { paths: REDACTED, censor: '[verborgen]' } };
+  return {
+    ...base,
+    redact: { paths: REDACTED, censor: '[verborgen]' },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  };
 }

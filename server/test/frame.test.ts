@@ -76,6 +76,15 @@ describeEngines('request frame', (server) => {
     expect((await server().get(`/shops/${shop}`)).raw).not.toContain('geheim');
   });
 
+  it('logs requests by their path only: search terms stay out of the log', async () => {
+    await server().seedCatalogue();
+    expect((await server().get('/shops?cityId=1&q=Geheimtipp%20am%20See')).status).toBe(200);
+    expect((await server().get('/shops?cityId=99&q=Verraten')).status).toBe(404);
+    const log = server().logLines.join('');
+    expect(log).toContain('"url":"/shops"');
+    expect(log).not.toMatch(/Geheimtipp|Verraten|cityId/);
+  });
+
   it('answers CORS preflights for the configured origins without a token', async () => {
     const answer = await server().request('OPTIONS', '/shops', {
       token: null,

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from './connect.js';
 import type { Database } from './schema.js';
 
@@ -38,6 +38,8 @@ export class Store {
     readonly db: Executor,
     readonly engine: Engine,
     readonly now: () => Date,
+    /** True for a store that runs inside one transaction on one connection. */
+    readonly inTransaction = false,
   ) {}
 
   bool(value: boolean): boolean | number {
@@ -102,7 +104,27 @@ export class Store {
 
   /** Runs `work` in one transaction (reused when this store already is one). */
   async transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return work(this);
-    return (this.db as Kysely<Database>).transaction().execute((trx) => work(new Store(trx, this.engine, this.now)));
+    if (this.inTransaction) return work(this);
+    return (this.db as Kysely<Database>).connection().execute(async (connection) => {
+      await sql`begin`.execute(connection);
+      try {
+        const result = await work(new Store(connection, this.engine, this.now, true));
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        // The engine may have ended the transaction itself (SQLite does on a full disk);
+        // a rollback that fails then must not hide why the work failed.
+        await sql`rollback`.execute(connection).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * After a deletion: moves SQLite's write-ahead log into the database file and empties it,
+   * so that deleted rows (zeroed there by secure_delete) leave no copy in the log.
+   */
+  async flushDeleted(): Promise<void> {
+    if (this.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(this.db);
   }
 }

@@ -40,7 +40,11 @@ export function createRepositories(store: Store, options: RepositoryOptions = {}
     feed: new FeedRepository(store),
     reports: new ReportRepository(store),
     profile: new ProfileRepository(store),
-    eraseAuthor: (signature) => eraseAuthor(store, signature),
+    eraseAuthor: async (signature) => {
+      const erased = await eraseAuthor(store, signature);
+      if (erased) await store.flushDeleted();
+      return erased;
+    },
     signed: (signature, work) =>
       store.transaction(async (tx) => {
         if (!(await new AuthorRepository(tx).holdSigned(signature, 'share'))) return AUTHOR_GONE;
