@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const root = new URL('..', import.meta.url).pathname;
 const HOST = '127.0.0.1';
@@ -197,7 +198,79 @@ rows.push({
 });
 verdicts.push(check(fixedProblems === 0 && fixed.requests.average >= FIXED_RATE * 0.95, `polling mix at ${FIXED_RATE} req/s: ${Math.round(fixed.requests.average)} req/s served, ${fixedProblems} errors or non-2xx answers`));
 
+// The like storm: 2,000 authors like one post at the same moment, on SQLite and, when
+// KUGELINO_BENCH_PG_URL names a database, on PostgreSQL (in a schema of its own, dropped after).
+const STORM = 2000;
+const STORM_TARGET_S = 3;
+
+async function likeStorm(databaseUrl) {
+  const port = await freePort();
+  const child = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    PORT: String(port),
+    HOST,
+    DATABASE_URL: databaseUrl,
+    KUGELINO_SEED: 'demo',
+    KUGELINO_APP_DIR: join(work, 'no-app'),
+    KUGELINO_API_TOKEN: token,
+    KUGELINO_AUTH_RATE_LIMIT: '1000000',
+    KUGELINO_WRITE_RATE_LIMIT: '1000000',
+    KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  }, join(root, 'server'));
+  const origin = `http://${HOST}:${port}`;
+  try {
+    await waitFor(`${origin}/version.json`);
+    const send = async (method, path, body, who) => {
+      const headers = who ? { ...base, 'x-author-id': who.id, 'x-owner-secret': who.secret } : base;
+      const response = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: response.status, body: await response.json() };
+    };
+    const authors = Array.from({ length: STORM + 1 }, () => ({ id: randomUUID(), secret: randomBytes(32).toString('hex') }));
+    for (let i = 0; i < authors.length; i += 50) {
+      await Promise.all(authors.slice(i, i + 50).map((who) => send('POST', '/users/register', { authorId: who.id, secret: who.secret })));
+    }
+    const [poster, ...fans] = authors;
+    const post = await send('POST', '/feed', { text: 'Wer mag Pistazie? 🍦', shopName: null, shopId: null, cityId: 1 }, poster);
+    const started = performance.now();
+    const answers = await Promise.all(fans.map((fan) => send('POST', `/feed/${post.body.id}/like`, {}, fan)));
+    const seconds = (performance.now() - started) / 1000;
+    const failed = answers.filter((answer) => answer.status !== 200).length;
+    const { body } = await send('GET', `/feed/${post.body.id}`);
+    return { seconds, failed, likeCount: body.likeCount };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+const stormRows = [];
+const sqliteStorm = await likeStorm(`sqlite:${join(work, 'storm.sqlite')}`);
+stormRows.push({ engine: 'SQLite', 's': Number(sqliteStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / sqliteStorm.seconds), likeCount: sqliteStorm.likeCount, failed: sqliteStorm.failed });
+verdicts.push(check(sqliteStorm.failed === 0 && sqliteStorm.likeCount === STORM, `like storm on SQLite: ${sqliteStorm.likeCount} of ${STORM} likes counted, ${sqliteStorm.failed} failed`));
+const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
+if (pgUrl) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  try {
+    const url = new URL(pgUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const pgStorm = await likeStorm(url.toString());
+    stormRows.push({ engine: 'PostgreSQL', 's': Number(pgStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / pgStorm.seconds), likeCount: pgStorm.likeCount, failed: pgStorm.failed });
+    verdicts.push(check(pgStorm.failed === 0 && pgStorm.likeCount === STORM, `like storm on PostgreSQL: ${pgStorm.likeCount} of ${STORM} likes counted, ${pgStorm.failed} failed`));
+    verdicts.push(check(pgStorm.seconds < STORM_TARGET_S, `like storm on PostgreSQL: ${pgStorm.seconds.toFixed(2)} s for ${STORM} concurrent likes, ${(pgStorm.seconds / sqliteStorm.seconds).toFixed(2)}× SQLite's (target < ${STORM_TARGET_S} s)`));
+  } finally {
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  }
+} else {
+  stormRows.push({ engine: 'PostgreSQL', 's': 'skipped: set KUGELINO_BENCH_PG_URL to a postgres:// URL', 'likes/s': '', likeCount: '', failed: '' });
+}
+
 console.table(rows);
+console.log(`like storm: ${STORM} concurrent likes on one post`);
+console.table(stormRows);
 for (const verdict of verdicts) console.log(verdict);
 process.exitCode = failed ? 1 : 0;
 process.exit();

@@ -28,7 +28,7 @@ export function header(request: FastifyRequest, name: string): string | undefine
   return typeof value === 'string' ? value : undefined;
 }
 
-const notConfirmed = () => unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
+export const notConfirmed = () => unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
 
 /** The API token on every API request, and the author signature for the routes that need it. */
 export const authPlugin = fp(async (app: App, options: { apiToken: string }) => {

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
-import { header } from '../plugins/auth.js';
+import { header, notConfirmed } from '../plugins/auth.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
 import { IdParams } from './common.js';
 import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from './schemas.js';
@@ -39,7 +39,7 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
 
   app.delete('/users/:id/data', { schema: { params: IdParams, response: { 200: DeletionAnswer } }, preHandler: app.requireAuthor }, async (request) => {
     if (request.params.id !== request.authorId) throw forbidden('Du kannst nur deine eigenen Daten löschen.');
-    if (!(await app.repos.eraseAuthor(request.signature!))) throw unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
+    if (!(await app.repos.eraseAuthor(request.signature!))) throw notConfirmed();
     return { deleted: true };
   });
 }
