@@ -188,10 +188,8 @@ test.describe('accessibility', () => {
   // axe-core comes in as an inline script, which the app's own policy forbids.
   test.use({ bypassCSP: true });
 
-  // Known and left to the palette: its pink is 3.2:1 on the light surface, short of 4.5:1 for small
-  // text, and white labels on pink buttons fall short too. Anything else fails these tests.
-  const pinkErrorText = (scheme: 'light' | 'dark') => (scheme === 'light' ? [expect.stringMatching(/^color-contrast: \S*error\S*$/)] : []);
-  const pinkButtonLabel = [expect.stringMatching(/^color-contrast: \S*filled\S* > \S*label\S*$/)];
+  // Known and left to the palette: the white label on the light theme's pink button is 3.3:1, short of 4.5:1.
+  const pinkButtonLabel = (scheme: 'light' | 'dark') => (scheme === 'light' ? [expect.stringMatching(/^color-contrast: \S*filled\S* > \S*label\S*$/)] : []);
 
   for (const scheme of ['light', 'dark'] as const) {
     test(`the backup dialog with its error, the deletion dialogs and the final page, ${scheme}`, async ({ page }) => {
@@ -204,13 +202,13 @@ test.describe('accessibility', () => {
       await backup.getByLabel('Passwort wiederholen').fill('Pistazie2');
       await backup.getByRole('button', { name: 'Weiter' }).click();
       await expect(backup.getByRole('alert')).toHaveText('Passwörter stimmen nicht überein.');
-      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual(pinkErrorText(scheme));
+      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual([]);
       await backup.getByRole('button', { name: 'Abbrechen' }).click();
       await expect(backup).toHaveCount(0);
 
       await profile(page).getByRole('button', { name: 'Meine Daten löschen' }).click();
       await expect(page.getByRole('dialog', { name: 'Meine Daten löschen?' })).toBeVisible();
-      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual(pinkButtonLabel);
+      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual(pinkButtonLabel(scheme));
       await page.getByRole('button', { name: 'Endgültig löschen' }).click();
       await expect(page.getByRole('alertdialog', { name: 'Erledigt 🍦' })).toBeVisible();
       expect(await accessibilityViolations(page, '[role=alertdialog]')).toEqual([]);
@@ -230,7 +228,7 @@ test.describe('accessibility', () => {
       await expect(dialog.getByLabel('Passwort', { exact: true })).toBeFocused();
       await dialog.getByLabel('Passwort', { exact: true }).press('Enter');
       await expect(dialog.getByRole('alert')).toHaveText('Mindestens 8 Zeichen.');
-      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual(pinkErrorText(scheme));
+      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual([]);
     });
   }
 });

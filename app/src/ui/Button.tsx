@@ -23,7 +23,7 @@ function defaultColor(variant: ButtonVariant): string {
 }
 
 function filledLabelColor(fill: string): string {
-  return fill === palette.pink ? 'var(--color-on-accent)' : 'var(--color-on-light-accent)';
+  return fill === palette.pink ? 'var(--color-on-pink)' : 'var(--color-on-light-accent)';
 }
 
 function spinnerColor(variant: ButtonVariant, color: string): string {
