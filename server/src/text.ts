@@ -1,5 +1,6 @@
 // Normalisation of user text, shared by validation, search and duplicate checks.
 
+// eslint-disable-next-line no-control-regex -- matching control characters is this expression's purpose
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 /** One-line text: NFC, control characters removed, blanks collapsed, trimmed. */

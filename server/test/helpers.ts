@@ -25,6 +25,7 @@ export interface Author {
 
 export interface Answer {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the parsed answer member by member and assert its shape themselves
   body: any;
   headers: Record<string, unknown>;
   raw: string;

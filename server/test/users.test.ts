@@ -131,6 +131,7 @@ describeEngines('points, statistics and achievements', (server) => {
     server().advance(366 * 24 * 60 * 60 * 1000);
     const byId = async (who: { id: string }) => {
       const set = (await server().get(`/users/${who.id}/achievements`)).body;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the achievements are read as the test's own expectations
       return Object.fromEntries([...set.milestones, ...set.special].map((a: { id: string }) => [a.id, a])) as Record<string, any>;
     };
     const mine = await byId(author);
