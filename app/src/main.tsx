@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './ui/fonts.css';
+import './ui/fonts';
 import './ui/theme.css';
 import { App } from './app/App';
 import { MapLinkSettings } from './core/mapLinkSettings';

@@ -1,5 +1,8 @@
 import { useId } from 'react';
-import { palette } from '../ui';
+import { onAccent, palette } from '../ui';
+
+// The cone's waffle lines keep the light theme's ink in both themes, like the app icon.
+const MARK_INK = 'var(--color-mark-ink)';
 
 /** The app's mark: a waffle cone with a mint and a pink scoop (the same drawing as the app icon). Decorative. */
 export function KugelinoMark({ size = 36 }: { size?: number }) {
@@ -10,7 +13,7 @@ export function KugelinoMark({ size = 36 }: { size?: number }) {
         <path d="M17.5 32 32 61.5 46.5 32z" />
       </clipPath>
       <path d="M17.5 32 32 61.5 46.5 32z" fill={palette.yellow} />
-      <g clipPath={`url(#${clip})`} stroke="#1F3A38" strokeOpacity="0.14" strokeWidth="1.5" fill="none">
+      <g clipPath={`url(#${clip})`} stroke={MARK_INK} strokeOpacity="0.14" strokeWidth="1.5" fill="none">
         <path d="M14 36l28 28M14 44l20 20M22 32l28 28M30 32l20 20M38 32l12 12M50 36 22 64M50 44 30 64M42 32 14 60M34 32 14 52M26 32l-12 12" />
       </g>
       <path
@@ -18,7 +21,7 @@ export function KugelinoMark({ size = 36 }: { size?: number }) {
         fill={palette.mint}
       />
       <circle cx="32" cy="15.5" r="12" fill={palette.pink} />
-      <path d="M25.8 12a7.6 7.6 0 0 1 5.3-4.2" stroke="#fff" strokeOpacity="0.72" strokeWidth="2.6" strokeLinecap="round" fill="none" />
+      <path d="M25.8 12a7.6 7.6 0 0 1 5.3-4.2" stroke={onAccent} strokeOpacity="0.72" strokeWidth="2.6" strokeLinecap="round" fill="none" />
     </svg>
   );
 }

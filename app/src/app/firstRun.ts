@@ -45,6 +45,3 @@ export function sharedFirstRunCheck(): Promise<boolean> {
   return once;
 }
 
-export function resetFirstRunForTests(): void {
-  once = undefined;
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { parseJson, parseJsonLossless, parseJsonNative, stringifyJson, JsonNumber } from './json';
+import { parseJson, parseJsonLossless, parseJsonNative, stringifyJson, type JsonNumber } from './json';
 
 const readers = [
   ['native', parseJsonNative],

@@ -246,16 +246,6 @@ export function feedPostToJson(post: FeedPost): Record<string, unknown> {
   };
 }
 
-export function feedReplyToJson(reply: FeedReply): Record<string, unknown> {
-  return {
-    id: reply.id,
-    postId: reply.postId,
-    authorId: reply.authorId,
-    text: reply.text,
-    createdAt: formatServerTime(reply.createdAt),
-  };
-}
-
 export function addressLine(shop: Shop): string {
   return `${shop.street}, ${shop.zip} ${shop.city}`;
 }

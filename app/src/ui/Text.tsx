@@ -6,7 +6,7 @@ export type TextVariant = 'body' | 'title' | 'mono';
 /** `inherit` leaves the colour to the surrounding element (a pill, a badge, a chip). */
 export type TextTone = 'text' | 'muted' | 'inherit';
 
-export interface TextProps extends Omit<HTMLAttributes<HTMLElement>, 'style' | 'color'> {
+interface TextBaseProps extends Omit<HTMLAttributes<HTMLElement>, 'style' | 'color' | 'aria-label' | 'role'> {
   as?: 'span' | 'p' | 'div' | 'h1' | 'h2' | 'h3' | 'li' | 'label';
   variant?: TextVariant;
   /** CSS pixels; omitted: the size the surrounding CSS gives. */
@@ -16,6 +16,15 @@ export interface TextProps extends Omit<HTMLAttributes<HTMLElement>, 'style' | '
   tone?: TextTone;
   children?: ReactNode;
 }
+
+/** A name only on an element with a role: screen readers ignore aria-label on plain text. */
+type Naming =
+  | { 'aria-label'?: undefined; role?: string }
+  | { 'aria-label': string; role: string }
+  // These carry a role of their own.
+  | { as: 'li' | 'h1' | 'h2' | 'h3'; 'aria-label': string; role?: string };
+
+export type TextProps = TextBaseProps & Naming;
 
 const TONES: Record<Exclude<TextTone, 'inherit'>, string> = { text: palette.text, muted: palette.textMuted };
 

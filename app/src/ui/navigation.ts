@@ -93,7 +93,10 @@ export class NavigationStack extends Notifier {
     return this.open('screen', render);
   }
 
-  /** Opens a layer of the given kind; used by openSheet and openDialog. */
+  /** Opens a layer of the given kind; used by openSheet and openDialog. Sheets and dialogs need their label. */
+  open<T>(kind: 'screen', render: Render<T>): Promise<T | undefined>;
+  open<T>(kind: 'sheet', render: Render<T>, options: SheetOptions): Promise<T | undefined>;
+  open<T>(kind: 'dialog', render: Render<T>, options: DialogOptions): Promise<T | undefined>;
   open<T>(kind: LayerKind, render: Render<T>, options?: SheetOptions | DialogOptions): Promise<T | undefined> {
     const id = this.nextId++;
     return new Promise<T | undefined>((resolve) => {

@@ -10,13 +10,13 @@ import { navigation, type DialogOptions, type DismissReason, type Layer, type Sh
  * A modal bottom sheet; resolves with what it closes with. Dragging it away,
  * a tap outside or the back action resolve undefined.
  */
-export function openSheet<T>(render: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined> {
-  return navigation.open('sheet', render, options ?? { label: '' });
+export function openSheet<T>(render: (close: (result?: T) => void) => ReactNode, options: SheetOptions): Promise<T | undefined> {
+  return navigation.open('sheet', render, options);
 }
 
 /** A modal dialog; resolves with what it closes with, undefined when dismissed. */
-export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
-  return navigation.open('dialog', render, options ?? { label: '' });
+export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
+  return navigation.open('dialog', render, options);
 }
 
 function reasonOf(reason: string): DismissReason {
@@ -92,6 +92,8 @@ export function DialogLayer({ layer }: { layer: Layer }) {
 }
 
 export function DialogTitle({ className, ...rest }: HTMLAttributes<HTMLHeadingElement>) {
+  // The heading's content arrives through the props.
+  // eslint-disable-next-line jsx-a11y/heading-has-content
   return <h2 {...rest} className={[styles.dialogTitle, className].filter(Boolean).join(' ')} />;
 }
 

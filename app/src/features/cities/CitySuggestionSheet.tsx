@@ -25,6 +25,8 @@ function CitySuggestionSheet({ close }: { close: (name?: string) => void }) {
         value={text}
         onChange={setText}
         onSubmit={submit}
+        // The sheet exists to type one name, so its field takes the focus as it opens.
+        // eslint-disable-next-line jsx-a11y/no-autofocus
         autoFocus
         autoCapitalize="words"
         maxLength={SUGGESTION_MAX_LENGTH}

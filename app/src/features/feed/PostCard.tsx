@@ -114,13 +114,13 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
             </Tooltip>
           ) : null)}
         {inFeed && (
-          <span className={styles.replies} aria-label={`${post.replyCount} Antworten`}>
+          <span className={styles.replies} role="img" aria-label={`${post.replyCount} Antworten`}>
             <Icon name="reply" size={18} />
             <span aria-hidden="true">{post.replyCount}</span>
           </span>
         )}
         <span className={styles.report}>
-          <ReportButton entryId={post.id} entryType="post" withReason={false} />
+          <ReportButton entryId={post.id} entryName={`Beitrag von #${shortAuthorId(post.authorId)}`} entryType="post" withReason={false} />
         </span>
       </div>
     </article>

@@ -71,6 +71,8 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
         maxRows={4}
         maxLength={MAX_POST_LENGTH}
         counter
+        // The composer is opened to write, so its field takes the focus as it opens.
+        // eslint-disable-next-line jsx-a11y/no-autofocus
         autoFocus
         autoCapitalize="sentences"
       />

@@ -37,7 +37,7 @@ function ReplyTile({ reply, ownAuthorId }: { reply: FeedReply; ownAuthorId: stri
       <div className={styles.replyHead}>
         <span className={styles.author}>#{shortAuthorId(reply.authorId)}</span>
         <span className={styles.age}>{postAgeLabel(reply.createdAt)}</span>
-        <ReportButton entryId={reply.id} entryType="reply" withReason={false} />
+        <ReportButton entryId={reply.id} entryName={`Antwort von #${shortAuthorId(reply.authorId)}`} entryType="reply" withReason={false} />
       </div>
       <p className={styles.replyText}>{reply.text}</p>
     </li>

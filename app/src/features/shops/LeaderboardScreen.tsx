@@ -16,7 +16,7 @@ function LeaderboardRow({ shop, rank, onOpen }: { shop: Shop; rank: number; onOp
   return (
     <button type="button" className={styles.row} onClick={() => onOpen(shop)}>
       {/* The badge classes colour the number. */}
-      <Text variant="title" size={17} tone="inherit" className={`${styles.badge} ${badge}`} aria-label={`Platz ${rank}`}>
+      <Text variant="title" size={17} tone="inherit" className={`${styles.badge} ${badge}`} role="img" aria-label={`Platz ${rank}`}>
         {rank}
       </Text>
       <span className={styles.body}>

@@ -11,7 +11,7 @@ export function OpeningHoursCard({ shop }: { shop: Shop }) {
   return (
     <Card>
       <div className={styles.card}>
-        <Text as="h3" variant="title" size={16} className={styles.heading}>
+        <Text as="h2" variant="title" size={16} className={styles.heading}>
           <Icon name="clock" size={18} />
           Öffnungszeiten
         </Text>

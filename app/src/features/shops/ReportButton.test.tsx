@@ -27,13 +27,14 @@ function mount(withButton = true) {
   return (
     <UiRoot>
       <p>Karte</p>
-      {withButton && <ReportButton entryId="p1" entryType="post" withReason={false} />}
+      {withButton && <ReportButton entryId="p1" entryName="Beitrag von #abcd1234" entryType="post" withReason={false} />}
     </UiRoot>
   );
 }
 
 async function confirm(user: ReturnType<typeof userEvent.setup>) {
-  await user.click(screen.getByRole('button', { name: 'Melden' }));
+  // The button names its entry; the dialog's own button just says "Melden".
+  await user.click(screen.getByRole('button', { name: 'Beitrag von #abcd1234 melden' }));
   const dialog = await screen.findByRole('dialog', { name: 'Wirklich melden?' });
   expect(screen.queryByRole('textbox')).toBeNull(); // posts have no reason field
   await user.click(within(dialog).getByRole('button', { name: 'Melden' }));
@@ -60,7 +61,7 @@ describe('ReportButton', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await act(async () => sending.resolve());
-    await user.click(await screen.findByRole('button', { name: 'Gemeldet' }));
+    await user.click(await screen.findByRole('button', { name: 'Beitrag von #abcd1234 gemeldet' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(report.calls).toHaveLength(1);
   });

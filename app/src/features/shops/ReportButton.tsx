@@ -44,13 +44,15 @@ function ReportDialog({ withReason, close }: { withReason: boolean; close: (resu
 
 interface ReportButtonProps {
   entryId: string;
+  /** Names the entry in the button's accessible name: "Eiscafé Venezia melden". */
+  entryName: string;
   entryType: ReportEntryType;
   /** Whether the confirm dialog asks what is wrong. */
   withReason: boolean;
 }
 
 /** The small "Melden" control on parlours, posts and replies; nothing is remembered once it is gone. */
-export function ReportButton({ entryId, entryType, withReason }: ReportButtonProps) {
+export function ReportButton({ entryId, entryName, entryType, withReason }: ReportButtonProps) {
   const [reported, setReported] = useState(false);
   const [sending, setSending] = useState(false);
   const isMounted = useIsMounted();
@@ -80,7 +82,7 @@ export function ReportButton({ entryId, entryType, withReason }: ReportButtonPro
       className={`${styles.button} ${reported ? styles.reported : ''}`}
       onClick={report}
       aria-busy={sending || undefined}
-      aria-label={sending ? 'Wird gemeldet' : undefined}
+      aria-label={sending ? 'Wird gemeldet' : `${entryName} ${reported ? 'gemeldet' : 'melden'}`}
     >
       {sending ? <Spinner size={12} color={palette.textMuted} /> : reported ? 'Gemeldet' : 'Melden'}
     </button>

@@ -21,11 +21,11 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen }: ShopCardProps) 
   return (
     <article className={styles.card}>
       <div className={styles.main}>
-        <h3 className={styles.name}>
+        <h2 className={styles.name}>
           <button type="button" className={styles.open} onClick={() => onOpen(shop)}>
             {shop.name}
           </button>
-        </h3>
+        </h2>
         <p className={styles.address}>{addressLine(shop)}</p>
         <p className={styles.author}>
           {authorLine(shop)}
@@ -41,7 +41,7 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen }: ShopCardProps) 
         </div>
       </div>
       <div className={styles.side}>
-        <ReportButton entryId={shop.id} entryType="shop" withReason />
+        <ReportButton entryId={shop.id} entryName={shop.name} entryType="shop" withReason />
       </div>
     </article>
   );

@@ -72,7 +72,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
     <div className={styles.screen} role="region" aria-labelledby={nameId}>
       <div className={styles.topRow}>
         <IconButton label="Zurück" icon="back" onClick={closeScreen} />
-        <ReportButton entryId={shop.id} entryType="shop" withReason />
+        <ReportButton entryId={shop.id} entryName={shop.name} entryType="shop" withReason />
       </div>
       <main className={styles.scroll}>
         <Card>

@@ -98,6 +98,8 @@ export function ShopPicker({ candidates, linked, onChange }: ShopPickerProps) {
       {expanded && (
         <ul id={listId} role="listbox" aria-label="Eisdielen" className={styles.panel}>
           {options.map((shop, index) => (
+            // Keys reach the options through the field (aria-activedescendant), so the option needs no key handler.
+            // eslint-disable-next-line jsx-a11y/click-events-have-key-events
             <li
               key={shop.id}
               id={`${listId}-${index}`}
