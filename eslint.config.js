@@ -96,11 +96,9 @@ export default tseslint.config(
   {
     files: [`${APP}/**/*.{ts,tsx}`],
     languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
-    },
   },
   {
+    // Tests may reach across layers (a feature's test can mount the welcome screen); shipped code may not.
     files: [`${APP}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}', `${APP}/test/**`],
     rules: {

@@ -45,6 +45,8 @@ function PasswordField({
       onChange={onChange}
       onSubmit={onSubmit}
       type={hidden ? 'password' : 'text'}
+      // Passed on from the dialog below, which opens to take a password.
+      // eslint-disable-next-line jsx-a11y/no-autofocus
       autoFocus={autoFocus}
       autoComplete="off"
       autoCapitalize="none"
@@ -89,6 +91,8 @@ function PasswordDialog({ options, close }: { options: PasswordDialogOptions; cl
           value={password}
           onChange={setPassword}
           onSubmit={requireRepeat ? undefined : submit}
+          // The dialog opens to take a password, so its first field takes the focus.
+          // eslint-disable-next-line jsx-a11y/no-autofocus
           autoFocus
         />
         {requireRepeat && <PasswordField label={passwordTexts.repeat} value={repeat} onChange={setRepeat} onSubmit={submit} />}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { config } from '../../config';
 import { SettingsStore } from '../../core/settings';
 import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
-import { appInfo } from '../../platform/appInfo';
+import { appInfo } from '../../core/appInfo';
 import { http } from '../../platform/http';
 import { checkForUpdate, dismissUpdate, isNewerVersion, UPDATE_CHECK_INTERVAL } from './updateChecker';
 

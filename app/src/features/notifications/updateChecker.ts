@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
-import { appInfo } from '../../platform/appInfo';
+import { appInfo } from '../../core/appInfo';
 import { http } from '../../platform/http';
 
 export const UPDATE_CHECK_INTERVAL = 7 * 24 * 60 * 60 * 1000;
