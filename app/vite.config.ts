@@ -14,7 +14,12 @@ if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must b
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
   plugins: [react(), precompress()],
-  build: { outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: {
+    outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    // Fonts stay files: the page's policy allows fonts from the origin only, not data: URLs.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   // The dev server stands in for the origin: without base URLs the app asks it, and it asks the real server.
   server: {
     proxy: {

@@ -86,7 +86,7 @@ test.describe('adding a parlour', () => {
     await expect(card).toContainText('Bayernstraße 100, 90478 Nürnberg');
     await expect(card).toContainText('1,60 €');
     await expect(card).toContainText(/eingetragen von #[0-9a-f]{8}/);
-    await card.getByRole('button', { name: 'Eis am Dutzendteich' }).click();
+    await card.getByRole('button', { name: 'Eis am Dutzendteich', exact: true }).click();
     const detail = detailScreen(page, 'Eis am Dutzendteich');
     await expect(detail.getByText('1,60 € pro Kugel')).toBeVisible();
     await expect(detail.getByRole('list', { name: 'Merkmale' })).toHaveText(/Vegan\s*Eis to go/);

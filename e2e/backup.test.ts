@@ -33,7 +33,7 @@ async function reviewsOfTafelhof(request: APIRequestContext): Promise<unknown> {
 /** Writes a review of the first demo parlour and returns the signed request's author ID. */
 async function writeReview(page: Page): Promise<string | undefined> {
   await tabButton(page, 'Eisdielen').click();
-  await page.getByRole('list', { name: 'Dielen' }).getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+  await page.getByRole('list', { name: 'Dielen' }).getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
   const detail = page.getByRole('region', { name: 'Eisdiele Tafelhof' });
   await detail.getByRole('button', { name: /^Bewerten/ }).click();
   const review = page.waitForRequest((sent) => sent.method() === 'POST' && /\/shops\/[^/]+\/reviews$/.test(new URL(sent.url()).pathname));

@@ -28,7 +28,7 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 async function writeReview(page: Page, shop: string): Promise<void> {
-  await shopCard(page, shop).getByRole('button', { name: shop }).click();
+  await shopCard(page, shop).getByRole('button', { name: shop, exact: true }).click();
   const detail = detailScreen(page, shop);
   await detail.getByRole('button', { name: /^Bewerten/ }).click();
   await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
@@ -117,7 +117,7 @@ test('map links: on shows the provider panel and "Karte", off hides both and sur
 
   const openDetail = async () => {
     await tabButton(page, 'Eisdielen').click();
-    await shopCard(page, 'Waffel & Kugel').getByRole('button', { name: 'Waffel & Kugel' }).click();
+    await shopCard(page, 'Waffel & Kugel').getByRole('button', { name: 'Waffel & Kugel', exact: true }).click();
     return detailScreen(page, 'Waffel & Kugel');
   };
   let detail = await openDetail();

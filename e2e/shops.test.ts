@@ -65,7 +65,7 @@ test.describe('parlour list', () => {
 
   test('opens a parlour, writes a review, sees the cone notice and the new count', async ({ page }) => {
     await startAsNewUser(page);
-    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
     const detail = detailScreen(page, 'Eisdiele Tafelhof');
     await expect(detail.getByRole('heading', { name: 'Eisdiele Tafelhof', level: 1 })).toBeVisible();
     await expect(detail.getByText('Rothenburger Straße 17, 90443 Nürnberg')).toBeVisible();
@@ -110,7 +110,7 @@ test.describe('parlour list', () => {
   test('reports a parlour once, with a trimmed reason; cancelling sends nothing', async ({ page }) => {
     await startAsNewUser(page);
     const writes = recordWrites(page);
-    const report = shopCard(page, 'Kühlschrank Eisbar').getByRole('button', { name: 'Melden' });
+    const report = shopCard(page, 'Kühlschrank Eisbar').getByRole('button', { name: 'Kühlschrank Eisbar melden', exact: true });
 
     await report.click();
     const dialog = page.getByRole('dialog', { name: 'Wirklich melden?' });
@@ -125,7 +125,7 @@ test.describe('parlour list', () => {
     await reason.fill('  Hat dauerhaft geschlossen  ');
     await expect(dialog.getByText('29/255')).toBeVisible();
     await dialog.getByRole('button', { name: 'Melden' }).click();
-    const reported = shopCard(page, 'Kühlschrank Eisbar').getByRole('button', { name: 'Gemeldet' });
+    const reported = shopCard(page, 'Kühlschrank Eisbar').getByRole('button', { name: 'Kühlschrank Eisbar gemeldet', exact: true });
     await expect(reported).toBeVisible();
     await reported.click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -143,7 +143,7 @@ test.describe('map links', () => {
     await context.route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: 'Karte' }));
     await seedSettings(page, { seen_terms_version: 1, map_links_enabled: true, map_links_provider: 'google' });
     await page.goto('/');
-    await shopCard(page, 'Waffel & Kugel').getByRole('button', { name: 'Waffel & Kugel' }).click();
+    await shopCard(page, 'Waffel & Kugel').getByRole('button', { name: 'Waffel & Kugel', exact: true }).click();
     const popup = context.waitForEvent('page');
     await detailScreen(page, 'Waffel & Kugel').getByRole('button', { name: 'Karte' }).click();
     const map = await popup;
@@ -309,7 +309,7 @@ test.describe('failures', () => {
       (route) => (failing && route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback()),
     );
     await page.goto('/');
-    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Burgblick Gelato' }).click();
+    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Burgblick Gelato', exact: true }).click();
     const detail = detailScreen(page, 'Burgblick Gelato');
     await expect(detail.getByText('Keine Verbindung zum Server. Bitte Internetverbindung prüfen.')).toBeVisible();
     failing = false;
@@ -331,7 +331,7 @@ test.describe('failures', () => {
     await expect(page.getByText('Melden fehlgeschlagen: Exception: Kaputt')).toBeVisible();
     await expect(shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Melden' })).toBeVisible();
 
-    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Burgblick Gelato' }).click();
+    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Burgblick Gelato', exact: true }).click();
     await page.getByRole('button', { name: /^Bewerten/ }).click();
     await page.getByRole('button', { name: 'Bewertung absenden' }).click();
     await expect(page.getByText('Fehler: Exception: Kaputt')).toBeVisible();
@@ -360,7 +360,7 @@ test.describe('without an owner secret', () => {
     await page.getByRole('button', { name: 'Als Wunsch merken' }).click();
     await expect(page.getByText(NOT_CONNECTED).last()).toBeVisible();
 
-    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Burgblick Gelato' }).click();
+    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Burgblick Gelato', exact: true }).click();
     await page.getByRole('button', { name: /^Bewerten/ }).click();
     await page.getByRole('button', { name: 'Bewertung absenden' }).click();
     await expect(page.getByText(NOT_CONNECTED).last()).toBeVisible();
