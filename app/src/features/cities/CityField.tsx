@@ -39,6 +39,7 @@ export function CityField({ loading, name, choosable, onTap, noCityAvailable = f
     className: boxClasses,
     // Read as "Stadt Nürnberg" (or "Stadt Bitte wählen").
     'aria-labelledby': `${labelId} ${valueId}`,
+    // A button cannot be invalid; the error reaches it as its description.
     'aria-describedby': error ? errorId : undefined,
     'aria-busy': loading || undefined,
   };
@@ -48,7 +49,7 @@ export function CityField({ loading, name, choosable, onTap, noCityAvailable = f
         Stadt
       </span>
       {onTap ? (
-        <button {...shared} type="button" aria-haspopup="dialog" aria-invalid={error ? true : undefined} onClick={onTap}>
+        <button {...shared} type="button" aria-haspopup="dialog" onClick={onTap}>
           <span id={valueId} className={styles.value}>
             {content}
           </span>

@@ -132,7 +132,7 @@ describe('FeedScreen', () => {
     expect(linked.getByText('#abcdef12')).toBeInTheDocument();
     expect(linked.getByText('vor 2 Std. (bearbeitet)')).toBeInTheDocument();
     expect(linked.getByRole('button', { name: 'Eisdiele Das Eis öffnen' })).toBeInTheDocument();
-    expect(linked.getByRole('button', { name: 'Melden' })).toBeInTheDocument();
+    expect(linked.getByRole('button', { name: 'Beitrag von #abcdef12 melden' })).toBeInTheDocument();
 
     // Without an id the pill is only a label; a tap on it falls through to the card.
     const unlinked = within(card('Ohne Id'));

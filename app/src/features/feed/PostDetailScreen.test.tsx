@@ -80,7 +80,7 @@ describe('PostDetailScreen', () => {
     expect(tile).toHaveClass('ownReply');
     expect(within(tile).getByText('#me-0000-')).toBeInTheDocument();
     expect(within(tile).getByText('vor 2 Min.')).toBeInTheDocument();
-    expect(within(tile).getByRole('button', { name: 'Melden' })).toBeInTheDocument();
+    expect(within(tile).getByRole('button', { name: 'Antwort von #me-0000- melden' })).toBeInTheDocument();
     expect(mocks.fetchPost).toHaveBeenCalledWith('p1');
     expect(mocks.fetchReplies).toHaveBeenCalledWith('p1');
   });

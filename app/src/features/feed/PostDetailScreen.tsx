@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
 import { shortAuthorId, type FeedPost, type FeedReply } from '../../core/records';
 import {

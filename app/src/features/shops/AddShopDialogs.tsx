@@ -38,6 +38,8 @@ function TagSuggestionDialog({ close }: { close: (name?: string) => void }) {
         value={text}
         onChange={setText}
         onSubmit={submit}
+        // The dialog opens to type the one suggestion, so its field takes the focus.
+        // eslint-disable-next-line jsx-a11y/no-autofocus
         autoFocus
         maxLength={TAG_MAX_LENGTH}
         counter
