@@ -45,7 +45,25 @@ describeEngines('cached lists', (server) => {
     expect((await s.post('/shops', { name: '' }, { author })).status).toBe(400);
     expect((await s.get('/shops?cityId=1')).raw).toBe(before);
   });
-  // A long life, so that only the clearing can make a write show.
+  it('keep the answers a write cannot change', async () => {
+    const s = server();
+    await s.seedCatalogue();
+    const author = await s.register();
+    const other = await s.register();
+    await s.createShop(author, { name: 'Kugelwerk' });
+    const post = await s.createPost(author, { text: 'Erster Beitrag' });
+    await s.createPost(author, { text: 'In Erlangen', cityId: 2 });
+    const shopsBefore = (await s.get('/shops?cityId=1')).raw;
+    const erlangenFeed = (await s.get('/feed?cityId=2&page=0&pageSize=20')).raw;
+    // Behind the server's back, so only a dropped entry could show it.
+    await s.app.repos.store.db.updateTable('shops').set({ name: 'Heimlich' }).execute();
+    await s.app.repos.store.db.updateTable('posts').set({ text: 'Heimlich' }).execute();
+    expect((await s.post(`/feed/${post}/like`, {}, { author: other })).status).toBe(200);
+    expect((await s.get('/shops?cityId=1')).raw).toBe(shopsBefore);
+    expect((await s.get('/feed?cityId=2&page=0&pageSize=20')).raw).toBe(erlangenFeed);
+    expect((await s.get('/feed?cityId=1&page=0&pageSize=20')).body[0]).toMatchObject({ text: 'Heimlich', likeCount: 1 });
+  });
+  // A long life, so that only the dropping can make a write show.
 }, { cacheTtlMs: 60 * 60_000 });
 
 describe('the response cache', () => {
@@ -65,25 +83,44 @@ describe('the response cache', () => {
     expect(builds).toBe(1);
   });
 
-  it('builds again once an answer has lived its time, and shares one build between concurrent misses', async () => {
+  it('shares one build between concurrent misses; once an answer has lived its time it is served once more while the rebuild runs, past twice its time the read waits', async () => {
     const cache = new ResponseCache({ ttlMs: 50, maxBytes: 10_000 });
     let builds = 0;
     const body = async () => `${(builds += 1)}`;
     const [a, b] = await Promise.all([cache.get('k', body), cache.get('k', body)]);
     expect(a).toBe(b);
     expect(String(await cache.get('k', body))).toBe('1');
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await new Promise((resolve) => setTimeout(resolve, 70));
+    expect(String(await cache.get('k', body))).toBe('1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(String(await cache.get('k', body))).toBe('2');
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(String(await cache.get('k', body))).toBe('3');
   });
 
-  it('does not keep an answer whose read began before a write cleared the cache', async () => {
+  it.each([
+    ['its own scope', ['feed:1'], ['feed:1:0:20', 'feed:1:1:20'], ['feed:10:0:20', 'shops:1', 'cities']],
+    ['a parlour list', ['shops:2'], ['shops:2'], ['shops:20', 'feed:2:0:20']],
+    ['nothing', [], [], ['cities', 'shops:1']],
+  ])('drops only the answers of %s', async (_case, scopes, dropped, kept) => {
+    const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
+    for (const key of [...dropped, ...kept]) await cache.get(key, async () => 'alt');
+    cache.invalidate(scopes);
+    for (const key of dropped) expect(String(await cache.get(key, async () => 'neu')), key).toBe('neu');
+    for (const key of kept) expect(String(await cache.get(key, async () => 'neu')), key).toBe('alt');
+  });
+
+  it.each([
+    ['clears the cache', (cache: ResponseCache) => cache.clear()],
+    ['drops its scope', (cache: ResponseCache) => cache.invalidate(['feed:1'])],
+  ])('does not keep an answer whose read began before a write %s', async (_case, write) => {
     const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
     let finish!: (text: string) => void;
-    const slow = cache.get('k', () => new Promise<string>((resolve) => (finish = resolve)));
-    cache.clear();
+    const slow = cache.get('feed:1:0:20', () => new Promise<string>((resolve) => (finish = resolve)));
+    write(cache);
     finish('alt');
     expect(String(await slow)).toBe('alt');
-    expect(String(await cache.get('k', async () => 'neu'))).toBe('neu');
+    expect(String(await cache.get('feed:1:0:20', async () => 'neu'))).toBe('neu');
   });
 });
 
