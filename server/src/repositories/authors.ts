@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Store } from '../db/store.js';
 import { isDemoAuthor } from '../demo/authors.js';
 
@@ -20,8 +21,34 @@ export function hashSecret(secret: string): Buffer {
   return createHash('sha256').update(secret, 'utf8').digest();
 }
 
+/**
+ * Secret hashes of authors whose signature was verified, so that a signed read needs no
+ * query. Only a deletion changes an author's hash; it drops the entry. Writes check the
+ * signature again inside their transaction, so an entry made stale by another process's
+ * deletion can let through a read of an empty profile, never a write.
+ */
+export class VerifiedAuthors {
+  private readonly hashes = new LRUCache<string, Buffer>({ max: 10_000 });
+
+  matches(authorId: string, hash: Buffer): boolean {
+    const known = this.hashes.get(authorId);
+    return known !== undefined && sameHash(known, hash);
+  }
+
+  remember(authorId: string, hash: Buffer): void {
+    this.hashes.set(authorId, hash);
+  }
+
+  forget(authorId: string): void {
+    this.hashes.delete(authorId);
+  }
+}
+
 export class AuthorRepository {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly verified = new VerifiedAuthors(),
+  ) {}
 
   async register(authorId: string, secret: string): Promise<RegisterOutcome> {
     if (isDemoAuthor(authorId)) return 'conflict';
@@ -46,8 +73,12 @@ export class AuthorRepository {
   async verify(authorId: string, secret: string): Promise<boolean> {
     // Also for a database where a demo ID was claimed before registration refused them.
     if (isDemoAuthor(authorId)) return false;
+    const hash = hashSecret(secret);
+    if (this.verified.matches(authorId, hash)) return true;
     const stored = await this.secretHash(authorId);
-    return stored !== undefined && sameHash(stored, hashSecret(secret));
+    if (stored === undefined || !sameHash(stored, hash)) return false;
+    this.verified.remember(authorId, stored);
+    return true;
   }
 
   /**

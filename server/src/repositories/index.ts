@@ -1,5 +1,5 @@
 import type { Store } from '../db/store.js';
-import { AuthorRepository, type Signature } from './authors.js';
+import { AuthorRepository, VerifiedAuthors, type Signature } from './authors.js';
 import { CatalogueRepository } from './catalogue.js';
 import { eraseAuthor } from './erase.js';
 import { FeedRepository } from './feed.js';
@@ -29,19 +29,23 @@ export const AUTHOR_GONE = Symbol('author gone');
 
 export interface RepositoryOptions {
   reviewIntervalMs?: number;
+  /** Shared by the repositories of one app and its transactions. */
+  verifiedAuthors?: VerifiedAuthors;
 }
 
-export function createRepositories(store: Store, options: RepositoryOptions = {}): Repositories {
+export function createRepositories(store: Store, given: RepositoryOptions = {}): Repositories {
+  const options = { ...given, verifiedAuthors: given.verifiedAuthors ?? new VerifiedAuthors() };
   const repos: Repositories = {
     store,
     catalogue: new CatalogueRepository(store),
-    authors: new AuthorRepository(store),
+    authors: new AuthorRepository(store, options.verifiedAuthors),
     shops: new ShopRepository(store, options.reviewIntervalMs),
     feed: new FeedRepository(store),
     reports: new ReportRepository(store),
     profile: new ProfileRepository(store),
     eraseAuthor: async (signature) => {
       const erased = await eraseAuthor(store, signature);
+      if (erased) options.verifiedAuthors.forget(signature.authorId);
       if (erased) await store.flushDeleted();
       return erased;
     },
