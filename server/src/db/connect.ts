@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -43,7 +44,17 @@ function connectSqlite(path: string): Connection {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  if (path === ':memory:') return { db, engine: 'sqlite', close: () => db.destroy() };
+  database.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpointer(path);
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /** Prepares each distinct SQL text once; Kysely would prepare it again for every query. */
