@@ -1,6 +1,7 @@
 // The community tab against the real companion server on its freshly seeded demo database.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { NOT_CONNECTED, detailScreen, recordWrites, startAsNewUser, tabButton } from './shops-support';
+import { seriousA11yViolations } from './a11y';
 import { seedSettings, watchConsole } from './support';
 
 const feedScreen = (page: Page) => page.getByRole('region', { name: 'Community' });
@@ -18,9 +19,11 @@ async function openFeed(page: Page): Promise<void> {
   await expect(postList(page)).toBeVisible();
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/** A screenshot to look at, and axe's serious findings of the screen as shown (listed for the test to judge). */
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<string[]> {
   await page.waitForTimeout(350); // let sheets and notices settle
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  return (await seriousA11yViolations(page)).map((violation) => `${name}: ${violation.id} ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 test.use({ colorScheme: 'light' });
@@ -290,11 +293,11 @@ test.describe('screenshots', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await startAsNewUser(page);
       await openFeed(page);
-      await shoot(page, testInfo, `feed-${scheme}`);
+      const findings = await shoot(page, testInfo, `feed-${scheme}`);
 
       await postCard(page, TEAM_TEXT).getByRole('button', { name: TEAM_POST }).click();
       await expect(postScreen(page).getByRole('heading', { name: /Antworten$/ })).toBeVisible();
-      await shoot(page, testInfo, `post-${scheme}`);
+      findings.push(...(await shoot(page, testInfo, `post-${scheme}`)));
       await page.getByRole('button', { name: 'Zurück' }).click();
 
       await actionButton(page).click();
@@ -304,7 +307,8 @@ test.describe('screenshots', () => {
       await expect(dialog.getByRole('listbox')).toBeVisible();
       // The on-screen keyboard takes the lower part of the screen.
       await page.setViewportSize({ width: 390, height: 844 - 336 });
-      await shoot(page, testInfo, `composer-${scheme}`);
+      findings.push(...(await shoot(page, testInfo, `composer-${scheme}`)));
+      expect(findings).toEqual([]);
     });
   }
 });
