@@ -78,6 +78,8 @@ export async function startServer({ port, databaseUrl, appDir, seed = 'demo', en
       KUGELINO_SITE_BASE_URL: origin,
       KUGELINO_AUTH_RATE_LIMIT: '1000000',
       KUGELINO_WRITE_RATE_LIMIT: '1000000',
+      KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
+      KUGELINO_REVIEW_INTERVAL_HOURS: '0',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
       ...env,
