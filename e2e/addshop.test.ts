@@ -228,6 +228,8 @@ interface AxeResult {
 /** Axe's violations inside the open sheets and dialogs, each with the elements it found. */
 async function axeViolations(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    // A theme switch fades colours for a moment; contrast is read once every transition has ended.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe;
     const result = await axe.run(
       { include: [['[role="dialog"]']] },
