@@ -36,7 +36,9 @@ export const COMING_SOON = 'Kommt bald 🍦';
 /** The main screen: four tab pages kept alive, the bottom bar and the centre action button. */
 export function HomeShell() {
   const [currentTab, setCurrentTab] = useState(0);
-  const [actionBusy, setActionBusy] = useState(false);
+  // The tab whose action is still opening; its button spins, the other tab's stays free.
+  const [busyTab, setBusyTab] = useState<number>();
+  const actionBusy = busyTab === currentTab;
   const [pendingUpdate, setPendingUpdate] = useState<VersionInfo | undefined>(undefined);
   const handles: RefObject<TabHandle | null>[] = [useRef(null), useRef(null), useRef(null), useRef(null)];
   const isMounted = useIsMounted();
@@ -77,9 +79,10 @@ export function HomeShell() {
     }
     const running = page.runAction();
     if (!running) return;
-    setActionBusy(true);
+    const tab = currentTab;
+    setBusyTab(tab);
     void running.finally(() => {
-      if (isMounted()) setActionBusy(false);
+      if (isMounted()) setBusyTab((busy) => (busy === tab ? undefined : busy));
     });
   };
 

@@ -134,10 +134,17 @@ describe('HomeShell', () => {
     expect(action).toHaveAttribute('aria-busy', 'true');
     await userEvent.click(action);
     expect(pageCalls.actions).toEqual([0, 1]);
+    // Only the opening tab's button waits.
+    await userEvent.click(tab('Eisdielen'));
+    expect(action).not.toHaveAttribute('aria-busy');
+    await userEvent.click(action);
+    expect(pageCalls.actions).toEqual([0, 1, 0]);
+    await userEvent.click(tab('Community'));
+    expect(action).toHaveAttribute('aria-busy', 'true');
     await act(async () => pageCalls.finishAction());
     expect(action).not.toHaveAttribute('aria-busy');
     await userEvent.click(action);
-    expect(pageCalls.actions).toEqual([0, 1, 1]);
+    expect(pageCalls.actions).toEqual([0, 1, 0, 1]);
 
     await userEvent.click(tab('Profil'));
     expect(action).toHaveAttribute('inert');
