@@ -117,6 +117,33 @@ test.describe('from the profile', () => {
     await fresh.close();
   });
 
+  test('where the browser shares files, the file goes to the share sheet with its text, and no notice follows', async ({ page }) => {
+    await page.addInitScript(() => {
+      const target = window as unknown as { shared?: unknown };
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) === 1,
+        share: async (data: ShareData) => {
+          const file = data.files![0]!;
+          target.shared = { name: file.name, type: file.type, content: await file.text(), text: data.text };
+        },
+      });
+    });
+    await startAsNewUser(page);
+    await expect.poll(() => readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
+    await tabButton(page, 'Profil').click();
+    await profile(page).getByRole('button', { name: 'ID sichern' }).click();
+    const dialog = page.getByRole('dialog', { name: 'ID sichern' });
+    await dialog.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await dialog.getByLabel('Passwort wiederholen').fill(PASSWORD);
+    await dialog.getByRole('button', { name: 'Weiter' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: unknown }).shared)).toBeTruthy();
+    const shared = (await page.evaluate(() => (window as unknown as { shared: unknown }).shared)) as { name: string; type: string; content: string; text: string };
+    expect(shared).toMatchObject({ type: 'application/json', text: SHARE_TEXT, name: expect.stringMatching(/^kugelino-sicherung-\d{4}-\d{2}-\d{2}\.json$/) });
+    expect(JSON.parse(await referenceDecrypt(shared.content, PASSWORD))).toMatchObject({ v: 1, id: (await readSetting(page, 'anonymous_user_id'))?.slice(2) });
+    await expect(profile(page).getByRole('button', { name: 'ID sichern' })).toBeEnabled();
+    await expect(page.getByText(SHARE_TEXT)).toHaveCount(0);
+  });
+
   test('deleting my data: nothing of the author stays on the server, no identity on the device, and a final page', async ({ page, request }) => {
     // A known identity, restored into the browser, so the test can ask the server about it.
     const identity = newIdentity();
