@@ -43,7 +43,7 @@ export function NotificationSettingsScreen({ close }: { close: () => void }) {
         </div>
       ) : (
         <div className={styles.scroll}>
-          <NotificationPermissionHint />
+          <NotificationPermissionHint anySwitchOn={Object.values(values).some(Boolean)} />
           <ul className={styles.card} aria-label="Benachrichtigungen">
             {NOTIFICATION_SWITCHES.map(({ key, title, subtitle }) => (
               <li key={key} className={styles.row}>

@@ -8,7 +8,7 @@ import { keyValueStorage } from '../../platform/keyValueStorage';
 import { UiRoot, navigation } from '../../ui';
 import { systemNotifications, type NotificationPermissionState } from '../../platform/notifications';
 import { activityChecker } from '../notifications/activityChecker';
-import { NO_NOTIFICATIONS_HINT, PERMISSION_DENIED_HINT } from '../notifications/NotificationPermissionHint';
+import { NO_NOTIFICATIONS_HINT, PERMISSION_DENIED_HINT, PERMISSION_MISSING_HINT } from '../notifications/NotificationPermissionHint';
 import { AppearanceTile } from './AppearanceTile';
 import { MapLinksTile } from './MapLinksTile';
 import { openNotificationSettings } from './NotificationSettingsScreen';
@@ -144,16 +144,28 @@ describe('NotificationSettingsScreen', () => {
     expect(switchFor('Neue Beiträge in der Community')).toBeChecked();
   });
 
-  it.each<{ permission: NotificationPermissionState; hint: string | undefined }>([
+  it.each<{ permission: NotificationPermissionState; allOff?: boolean; hint: string | undefined }>([
     { permission: 'denied', hint: PERMISSION_DENIED_HINT },
     { permission: 'unsupported', hint: NO_NOTIFICATIONS_HINT },
     { permission: 'granted', hint: undefined },
-    { permission: 'default', hint: undefined },
-  ])('with the permission $permission the hint is $hint', async ({ permission, hint }) => {
+    { permission: 'default', hint: PERMISSION_MISSING_HINT },
+    { permission: 'default', allOff: true, hint: undefined },
+  ])('with the permission $permission (all off: $allOff) the hint is $hint', async ({ permission, allOff, hint }) => {
+    if (allOff) seed({ notif_likes: 'b:false' });
     vi.spyOn(systemNotifications, 'permission').mockReturnValue(permission);
     await openScreen();
-    const hints = [PERMISSION_DENIED_HINT, NO_NOTIFICATIONS_HINT].filter((text) => screen.queryByText(text) !== null);
+    const hints = [PERMISSION_DENIED_HINT, NO_NOTIFICATIONS_HINT, PERMISSION_MISSING_HINT].filter((text) => screen.queryByText(text) !== null);
     expect(hints).toEqual(hint ? [hint] : []);
+  });
+
+  it('"Erlauben" asks for the permission; once granted the hint is gone', async () => {
+    let permission: NotificationPermissionState = 'default';
+    vi.spyOn(systemNotifications, 'permission').mockImplementation(() => permission);
+    const ask = vi.spyOn(systemNotifications, 'requestPermission').mockImplementation(async () => (permission = 'granted'));
+    await openScreen();
+    await userEvent.click(screen.getByRole('button', { name: 'Erlauben' }));
+    expect(ask).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText(PERMISSION_MISSING_HINT)).not.toBeInTheDocument());
   });
 
   it('asks for the permission from the tap that turns a switch on, not from one that turns it off; the hint follows the answer', async () => {
