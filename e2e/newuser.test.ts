@@ -57,7 +57,7 @@ test.describe('a server of its own', () => {
 
     await server.restart();
     await retry.click();
-    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
     const detail = detailScreen(page, 'Eisdiele Tafelhof');
     await detail.getByRole('button', { name: /^Bewerten/ }).click();
     await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
