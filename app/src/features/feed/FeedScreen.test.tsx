@@ -245,12 +245,16 @@ describe('FeedScreen', () => {
     expect(within(card('Frisch')).queryByRole('button', { name: editLabel })).toBeNull();
   });
 
-  it('reloads after the post detail only when it reports a change', async () => {
+  it('opens the post once however fast it is tapped, and reloads after it only when it reports a change', async () => {
     const user = userEvent.setup();
     mocks.fetchFeed.mockResolvedValue([post('p1')]);
+    const detail = deferred<boolean>();
+    mocks.openPostDetail.mockReturnValueOnce(detail.promise);
     mount();
-    await user.click(await screen.findByRole('button', { name: 'Text p1' }));
+    await user.dblClick(await screen.findByRole('button', { name: 'Text p1' }));
+    expect(mocks.openPostDetail).toHaveBeenCalledTimes(1);
     expect(mocks.openPostDetail).toHaveBeenCalledWith('p1');
+    await act(async () => detail.resolve(false));
     expect(mocks.fetchFeed).toHaveBeenCalledTimes(1);
     mocks.openPostDetail.mockResolvedValueOnce(true);
     await user.click(screen.getByRole('button', { name: 'Text p1' }));

@@ -28,6 +28,7 @@ export function FeedScreen({ ref }: TabPageProps) {
   // One composer or parlour at a time, however often the buttons are tapped.
   const opening = useRef<Promise<void> | undefined>(undefined);
   const openingShop = useRef(false);
+  const openingPost = useRef(false);
 
   // The newest load wins: an older answer, say for the previous city, is dropped.
   const feed = useDataLoad(async () => {
@@ -132,7 +133,15 @@ export function FeedScreen({ ref }: TabPageProps) {
 
   const openPost = useCallback(
     async (post: FeedPost) => {
-      const changed = await openPostDetail(post.id);
+      // A quick second tap would push the post twice.
+      if (openingPost.current) return;
+      openingPost.current = true;
+      let changed: boolean;
+      try {
+        changed = await openPostDetail(post.id);
+      } finally {
+        openingPost.current = false;
+      }
       if (changed && isMounted()) void load();
     },
     [isMounted, load],
