@@ -2,9 +2,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startOwnServer, type OwnServer } from './own-server';
 import { bottomBar, detailScreen, listScreen, shopCard, shopList } from './shops-support';
+import { restoreOnWelcome } from './backup-support';
 import { readSetting } from './support';
 
 const NO_CITY = 'Aktuell ist keine Stadt verfügbar.';
+const UNREADABLE_BACKUP = 'Falsches Passwort oder ungültige Datei.';
 
 const welcomeTitle = (page: Page) => page.getByRole('heading', { name: 'Willkommen bei Kugelino' });
 const acceptButton = (page: Page) => page.getByRole('button', { name: "Los geht's 🍦" });
@@ -97,5 +99,139 @@ test.describe('a server of its own', () => {
     await expect(listScreen(page).getByText(NO_CITY)).toHaveCount(0);
     await expect.poll(() => readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
     expect(otherOrigins).toEqual([]);
+  });
+});
+
+/** The element that takes a tap at a point of the page, as the name of its button (or the tag). */
+async function tappedAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(({ x, y }) => {
+    const element = document.elementFromPoint(x, y);
+    const control = element?.closest('button, a, input, [role="slider"]');
+    return control ? control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName : (element?.tagName ?? 'none');
+  }, { x, y });
+}
+
+/** Points 21.5 units from a control's centre each way (or its own edge, when larger): a 44 x 44 tap area takes them. */
+async function expectTapArea(page: Page, control: ReturnType<Page['getByRole']>, name: string) {
+  const box = (await control.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const reach = { x: Math.max(box.width / 2 - 0.5, 21.5), y: Math.max(box.height / 2 - 0.5, 21.5) };
+  for (const [dx, dy] of [[-reach.x, 0], [reach.x, 0], [0, -reach.y], [0, reach.y]] as const) {
+    expect(await tappedAt(page, cx + dx, cy + dy), `${name} at ${dx}, ${dy}`).toBe(name);
+  }
+}
+
+test.describe('touch and keyboard', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('small controls take taps over 44 x 44 and keep their look; a tap beside "Melden" reports, never opens the card', async ({ page }) => {
+    await page.goto('/');
+    await acceptButton(page).click();
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+
+    const chip = page.getByRole('button', { name: /Stadt wählen$/ });
+    expect((await chip.boundingBox())!.height).toBeLessThan(40);
+    await expectTapArea(page, chip, 'Stadt: Nürnberg. Stadt wählen');
+
+    const search = page.getByRole('textbox', { name: /^Name oder Adresse/ });
+    await search.fill('Gelato');
+    const reset = page.getByRole('button', { name: 'Suche zurücksetzen' });
+    expect((await reset.boundingBox())!.width).toBe(20);
+    await expectTapArea(page, reset, 'Suche zurücksetzen');
+
+    await search.fill('');
+    const card = shopCard(page, 'Burgblick Gelato');
+    const report = card.getByRole('button', { name: 'Melden' });
+    const label = (await report.boundingBox())!;
+    expect(label.height).toBeLessThan(24);
+    // Just below and just left of the label: still "Melden".
+    await page.mouse.click(label.x + label.width / 2, label.y + label.height + 10);
+    await expect(page.getByRole('dialog', { name: 'Wirklich melden?' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.mouse.click(label.x - 8, label.y + label.height / 2);
+    await expect(page.getByRole('dialog', { name: 'Wirklich melden?' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(detailScreen(page, 'Burgblick Gelato')).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'Burgblick Gelato' }).click();
+    const rate = detailScreen(page, 'Burgblick Gelato').getByRole('button', { name: /^Bewerten/ });
+    expect((await rate.boundingBox())!.height).toBe(40);
+    await expectTapArea(page, rate, 'Bewerten  +2 🍦');
+  });
+
+  test('the report dialog leaves its optional reason unfocused; a submitted search gives up the focus', async ({ page }) => {
+    await page.goto('/');
+    await acceptButton(page).click();
+    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Melden' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Wirklich melden?' });
+    await expect(dialog).toBeVisible();
+    const reason = dialog.getByRole('textbox', { name: 'Was ist falsch? (optional)' });
+    await expect(reason).not.toBeFocused();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(reason).toBeFocused();
+    await page.keyboard.press('Escape');
+
+    const search = page.getByRole('textbox', { name: /^Name oder Adresse/ });
+    await search.fill('burgblick');
+    await search.press('Enter');
+    await expect(listScreen(page).getByText('1 Dielen')).toBeVisible();
+    await expect(search).not.toBeFocused();
+  });
+
+  test('a notice sits above the welcome screen\'s buttons', async ({ page }) => {
+    await page.goto('/');
+    await restoreOnWelcome(page, 'falsches Passwort', { name: 'kaputt.json', buffer: Buffer.from('kein JSON') });
+    const notice = page.getByText(UNREADABLE_BACKUP);
+    await expect(notice).toBeVisible();
+    const noticeBox = (await notice.boundingBox())!;
+    for (const name of ['ID wiederherstellen', "Los geht's 🍦"]) {
+      expect(noticeBox.y + noticeBox.height, name).toBeLessThanOrEqual((await page.getByRole('button', { name }).boundingBox())!.y);
+    }
+  });
+});
+
+test.describe('visual details at 360 x 640', () => {
+  test.use({ colorScheme: 'light', viewport: { width: 360, height: 640 } });
+
+  test('the search hint fits, the header keeps its height without hits, the pill shows a scoop, the price no icon, the thumb stays inside', async ({ page }) => {
+    await page.goto('/');
+    await acceptButton(page).click();
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+
+    const search = page.getByRole('textbox', { name: 'Name oder Adresse in Nürnberg suchen' });
+    const fits = await search.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      return context.measureText(input.placeholder).width <= input.clientWidth;
+    });
+    expect(fits).toBe(true);
+
+    const top = async () => (await search.boundingBox())!.y;
+    const before = await top();
+    await search.fill('Zuckerwatte-Planet');
+    await search.press('Enter');
+    await expect(listScreen(page).getByText('Noch keine Dielen in Nürnberg — sei die/der Erste!')).toBeVisible();
+    expect(await top()).toBe(before);
+    await page.getByRole('button', { name: 'Suche zurücksetzen' }).click();
+
+    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+    const detail = detailScreen(page, 'Eisdiele Tafelhof');
+    const pill = detail.getByText(/^\d+ Bewertungen$/).locator('..');
+    await expect(pill.locator('svg')).toHaveCount(0);
+    await expect(pill.locator('[aria-hidden="true"] > span')).toHaveCount(1);
+    await expect(detail.getByText('1,50 € pro Kugel').locator('svg')).toHaveCount(0);
+
+    await detail.getByRole('button', { name: /^Bewerten/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Bewertung schreiben' });
+    const slider = sheet.getByRole('slider', { name: 'Bewertung' });
+    await slider.press('End');
+    await expect(sheet.getByText('5.0')).toBeVisible();
+    const thumb = (await slider.locator('..').boundingBox())!;
+    const content = (await sheet.getByRole('button', { name: 'Bewertung absenden' }).boundingBox())!;
+    expect(thumb.x + thumb.width).toBeLessThanOrEqual(content.x + content.width + 0.5);
   });
 });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
 import { runRestoreFlow } from '../features/backup/restoreFlow';
-import { Button, Icon, type IconName, navigation, palette, Spinner, Text, useIsMounted } from '../ui';
+import { Button, Icon, type IconName, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
 import { requestPermissionForSwitches } from '../features/notifications/activityChecker';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
@@ -24,6 +24,8 @@ function openHomeShell() {
 export function WelcomeScreen() {
   const [accepting, setAccepting] = useState(false);
   const [restoring, setRestoring] = useState(false);
+  const footer = useRef<HTMLElement>(null);
+  useNoticeLift(footer);
   const isMounted = useIsMounted();
   const busy = accepting || restoring;
   // Guards the moment between a tap and the re-render that disables both buttons.
@@ -108,7 +110,7 @@ export function WelcomeScreen() {
         </div>
       </div>
 
-      <footer className={styles.footer}>
+      <footer className={styles.footer} ref={footer}>
         <Text as="p" tone="muted" className={styles.note}>
           {welcomeTexts.termsNote}
         </Text>

@@ -8,7 +8,7 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   /** Accessible name and tooltip. */
   label: string;
   icon: IconName;
-  /** Edge length of the tap target; 44 unless given (the icon is a little over half of it). */
+  /** Edge length of the button; 44 unless given (the icon is a little over half of it). A smaller one still takes taps over 44 x 44. */
   size?: number;
   filled?: boolean;
   /** A small spinner replaces the icon and the button is disabled. */
@@ -27,7 +27,7 @@ export function IconButton({ label, icon, size = 44, filled, busy = false, disab
             aria-label={label}
             aria-busy={busy || undefined}
             disabled={disabled || busy}
-            className={[styles.iconButton, busy && styles.busy, className].filter(Boolean).join(' ')}
+            className={[styles.iconButton, size < 44 && styles.touchTarget, busy && styles.busy, className].filter(Boolean).join(' ')}
             style={{ width: size, height: size, ...style }}
           />
         }

@@ -23,6 +23,8 @@ export function Slider({ min, max, step, value, onChange, label, valueLabel, dis
       max={max}
       step={step}
       value={value}
+      // At the ends the thumb stops flush with the track instead of hanging half over the edge.
+      thumbAlignment="edge"
       disabled={disabled}
       onValueChange={(next) => onChange(Array.isArray(next) ? (next[0] ?? min) : next)}
     >

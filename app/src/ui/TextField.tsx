@@ -13,6 +13,8 @@ export interface TextFieldProps {
   onChange(value: string): void;
   /** Enter in a single-line field; Enter without Shift in a multiline one (Shift+Enter breaks the line). */
   onSubmit?(): void;
+  /** Gives up the focus on submit, so a phone's keyboard closes and shows what the submit brought (a search). */
+  blurOnSubmit?: boolean;
   multiline?: boolean;
   /** Initial number of lines of a multiline field. */
   rows?: number;
@@ -52,6 +54,7 @@ export function TextField({
   value,
   onChange,
   onSubmit,
+  blurOnSubmit = false,
   multiline = false,
   rows = 1,
   maxRows,
@@ -122,6 +125,7 @@ export function TextField({
     if (event.defaultPrevented) return;
     if (event.key === 'Enter' && !event.nativeEvent.isComposing && onSubmit && !(multiline && event.shiftKey)) {
       event.preventDefault();
+      if (blurOnSubmit) event.currentTarget.blur();
       onSubmit();
     }
   };

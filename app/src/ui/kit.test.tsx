@@ -39,6 +39,34 @@ describe('palette', () => {
   });
 });
 
+describe('dark soft tints', () => {
+  const rgb = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  const over = (argb: number, base: number) => {
+    const alpha = (Math.floor(argb / 0x1000000) & 0xff) / 255;
+    return rgb(argb).map((channel, i) => channel * alpha + rgb(base)[i]! * (1 - alpha));
+  };
+  function hueAndSaturation([r, g, b]: number[]): [number, number] {
+    const [max, min] = [Math.max(r!, g!, b!), Math.min(r!, g!, b!)];
+    const lightness = (max + min) / 510;
+    const saturation = max === min ? 0 : (max - min) / 255 / (1 - Math.abs(2 * lightness - 1));
+    const d = max - min || 1;
+    const hue = max === r ? ((g! - b!) / d + 6) % 6 : max === g ? (b! - r!) / d + 2 : (r! - g!) / d + 4;
+    return [hue * 60, saturation];
+  }
+  const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+  it.each([
+    ['pinkSoft', 'pink'],
+    ['yellowSoft', 'yellow'],
+    ['mintSoft', 'mint'],
+  ] as const)('%s on the dark surface keeps the hue of %s and reads as a tint, not grey-brown', (soft, accent) => {
+    const [tintHue, saturation] = hueAndSaturation(over(darkPaletteArgb[soft], darkPaletteArgb.surface));
+    const [accentHue] = hueAndSaturation(rgb(darkPaletteArgb[accent]));
+    expect(hueDistance(tintHue, accentHue)).toBeLessThan(15);
+    expect(saturation).toBeGreaterThan(0.25);
+  });
+});
+
 describe('notices', () => {
   it.each([
     ['the not-connected text alone', new NotConnectedError(), NotConnectedError.TEXT],

@@ -29,6 +29,11 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog. */
   label: string;
+  /**
+   * 'dialog' focuses the dialog itself rather than its first field, for dialogs whose field is
+   * optional: a phone's keyboard would open and cover them. Tab still leads to the field.
+   */
+  initialFocus?: 'first' | 'dialog';
 }
 
 export type DismissReason = 'back' | 'outside' | 'swipe';

@@ -1,5 +1,5 @@
 import { Toast } from '@base-ui/react/toast';
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { displayText, NotConnectedError } from '../core/errors';
 import styles from './Notices.module.css';
 
@@ -21,6 +21,32 @@ export function subscribeNoticeLift(listener: () => void): () => void {
 
 export function noticeLift(): number {
   return bottomLift;
+}
+
+/**
+ * While mounted, notices rise above `controls` (a screen's bottom buttons), so a notice never
+ * covers the control that caused it. Follows the controls' size and the window's.
+ */
+export function useNoticeLift(controls: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = controls.current;
+    if (!element) return;
+    const update = () => {
+      // Notices sit 16 units above the bottom (and the safe area) already; this puts their lower edge
+      // at least 8 above the controls.
+      const above = window.innerHeight - element.getBoundingClientRect().top;
+      setNoticeLift(Math.max(0, Math.round(above + 8 - 16)));
+    };
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    observer?.observe(element);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      setNoticeLift(0);
+    };
+  }, [controls]);
 }
 
 /** A short notice at the bottom, announced to screen readers; resolves when it has gone. */

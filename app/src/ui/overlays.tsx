@@ -1,7 +1,7 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { useRef, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { LayerContext } from './layerContext';
 import styles from './Navigation.module.css';
 import { navigation, type DialogOptions, type DismissReason, type Layer, type SheetOptions } from './navigation';
@@ -67,6 +67,7 @@ export function SheetLayer({ layer }: { layer: Layer }) {
 
 export function DialogLayer({ layer }: { layer: Layer }) {
   const options = layer.dialog ?? { label: '' };
+  const popup = useRef<HTMLDivElement>(null);
   const dismissible = options.dismissible !== false;
   const Parts = dismissible ? Dialog : AlertDialog;
   return (
@@ -82,7 +83,7 @@ export function DialogLayer({ layer }: { layer: Layer }) {
       <Parts.Portal>
         <Parts.Backdrop className={styles.backdrop} />
         <Parts.Viewport className={styles.dialogViewport}>
-          <Parts.Popup className={styles.dialog} aria-label={options.label || undefined}>
+          <Parts.Popup className={styles.dialog} aria-label={options.label || undefined} ref={popup} initialFocus={options.initialFocus === 'dialog' ? popup : true}>
             <LayerContext value={layer.id}>{layer.node}</LayerContext>
           </Parts.Popup>
         </Parts.Viewport>

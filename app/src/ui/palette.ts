@@ -47,11 +47,12 @@ export const darkPaletteArgb: Readonly<Record<PaletteRole, number>> = {
   text: 0xfff4f1e6,
   textMuted: 0xff96aca6,
   pink: 0xffff7c97,
-  pinkSoft: 0x29ff7c97,
+  // The soft tints are opaque here: translucent pink and yellow over the green surfaces mixed to brown.
+  pinkSoft: 0xff4b2c37,
   mint: 0xff74d3af,
-  mintSoft: 0x2474d3af,
+  mintSoft: 0xff1c4236,
   yellow: 0xffffd873,
-  yellowSoft: 0x29ffd873,
+  yellowSoft: 0xff433c1c,
   border: 0xff2b3c38,
 };
 

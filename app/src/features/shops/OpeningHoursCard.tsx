@@ -25,7 +25,7 @@ export function OpeningHoursCard({ shop }: { shop: Shop }) {
                   as="li"
                   variant="mono"
                   size={12}
-                  weight={700}
+                  weight={open ? 700 : 400}
                   tone="inherit"
                   key={day}
                   className={`${styles.day} ${open ? styles.open : ''}`}

@@ -63,6 +63,7 @@ export function ReportButton({ entryId, entryName, entryType, withReason }: Repo
     if (reported || sending) return;
     const confirmation = await openDialog<ReportConfirmation>((close) => <ReportDialog withReason={withReason} close={close} />, {
       label: 'Wirklich melden?',
+      initialFocus: 'dialog',
     });
     if (!confirmation || !isMounted()) return;
     setSending(true);

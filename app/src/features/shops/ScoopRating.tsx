@@ -40,3 +40,12 @@ export function ScoopRating({ rating, size = 11, decorative = false }: ScoopRati
     </span>
   );
 }
+
+/** One full scoop, the rating's mark beside a number (the detail's rating pill). */
+export function ScoopDrop({ size = 14 }: { size?: number }) {
+  return (
+    <span className={styles.rating} style={{ '--scoop-size': `${size}px` } as CSSProperties} aria-hidden="true">
+      <span className={`${styles.scoop} ${styles.full} ${styles.single}`} />
+    </span>
+  );
+}

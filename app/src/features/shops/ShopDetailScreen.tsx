@@ -14,6 +14,7 @@ import {
   useBackHandler,
   useDataLoad,
   useIsMounted,
+  touchTarget,
 } from '../../ui';
 import { ratingText, reviewCountText } from './format';
 import { MapLinkButton } from './MapLinkButton';
@@ -21,6 +22,7 @@ import { OpeningHoursCard } from './OpeningHoursCard';
 import { ReportButton } from './ReportButton';
 import { fetchReviews, reviewSavedNotice, submitReview } from './reviewRequests';
 import { ReviewRow } from './ReviewRow';
+import { ScoopDrop } from './ScoopRating';
 import { fetchShop } from './shopRequests';
 import { openWriteReviewSheet } from './WriteReviewSheet';
 import styles from './ShopDetailScreen.module.css';
@@ -89,9 +91,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
               <Pill tone="yellow">
                 <span className={styles.ratingPill}>
                   <Text size={14} weight={700}>{ratingText(shop.averageRating)}</Text>
-                  <span className={styles.star}>
-                    <Icon name="star" size={16} filled />
-                  </span>
+                  <ScoopDrop size={13} />
                   <Text size={13} weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
                 </span>
               </Pill>
@@ -105,7 +105,6 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
 
         {price !== undefined && (
           <Text as="p" size={15} weight={600} className={styles.price}>
-            <Icon name="euro" size={18} />
             {price} pro Kugel
           </Text>
         )}
@@ -129,7 +128,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             <Text as="h2" variant="title" size={20} id={`${nameId}-reviews`} className={styles.reviewsHeading}>
               Bewertungen
             </Text>
-            <Button variant="filled" busy={reviewing} onClick={writeReview} className={styles.reviewButton}>
+            <Button variant="filled" busy={reviewing} onClick={writeReview} className={`${styles.reviewButton} ${touchTarget}`}>
               Bewerten  +2 🍦
             </Button>
           </div>

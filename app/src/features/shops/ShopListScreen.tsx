@@ -14,6 +14,7 @@ import {
   useController,
   useDataLoad,
   useIsMounted,
+  touchTarget,
 } from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops, loadCityShops } from './shopRequests';
@@ -105,7 +106,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
     <section className={styles.screen} aria-label="Eisdielen">
       <header className={styles.header}>
         {cityName ? (
-          <button type="button" className={styles.cityChip} onClick={chooseCity} aria-label={`Stadt: ${cityName}. Stadt wählen`}>
+          <button type="button" className={`${styles.cityChip} ${touchTarget}`} onClick={chooseCity} aria-label={`Stadt: ${cityName}. Stadt wählen`}>
             <Icon name="place" size={16} />
             <span className={styles.cityName}>{cityName}</span>
             <Icon name="expand" size={18} />
@@ -117,11 +118,10 @@ export function ShopListScreen({ ref }: TabPageProps) {
         <Text as="p" size={14} weight={600} tone="muted" className={styles.count}>
           {rows.length} Dielen
         </Text>
-        {averagePrice !== undefined && (
-          <Text as="p" size={14} tone="muted" className={styles.average}>
-            {averagePriceLine(averagePrice)}
-          </Text>
-        )}
+        {/* Without hits there is no average; its line keeps its room so the header does not jump. */}
+        <Text as="p" size={14} tone="muted" className={styles.average} aria-hidden={averagePrice === undefined || undefined}>
+          {averagePrice !== undefined ? averagePriceLine(averagePrice) : '\u00a0'}
+        </Text>
         <div className={styles.search}>
           <TextField
             hint={searchHint(cityName)}
@@ -129,6 +129,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
             value={searchText}
             onChange={setSearchText}
             onSubmit={() => void refresh()}
+            blurOnSubmit
             inputMode="search"
             enterKeyHint="search"
             end={searchText ? <IconButton label="Suche zurücksetzen" icon="close" size={20} onClick={resetSearch} /> : undefined}
