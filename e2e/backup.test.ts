@@ -215,9 +215,6 @@ test.describe('accessibility', () => {
   // axe-core comes in as an inline script, which the app's own policy forbids.
   test.use({ bypassCSP: true });
 
-  // Known and left to the palette: the white label on the light theme's pink button is 3.3:1, short of 4.5:1.
-  const pinkButtonLabel = (scheme: 'light' | 'dark') => (scheme === 'light' ? [expect.stringMatching(/^color-contrast: \S*filled\S* > \S*label\S*$/)] : []);
-
   for (const scheme of ['light', 'dark'] as const) {
     test(`the backup dialog with its error, the deletion dialogs and the final page, ${scheme}`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
@@ -235,7 +232,7 @@ test.describe('accessibility', () => {
 
       await profile(page).getByRole('button', { name: 'Meine Daten löschen' }).click();
       await expect(page.getByRole('dialog', { name: 'Meine Daten löschen?' })).toBeVisible();
-      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual(pinkButtonLabel(scheme));
+      expect(await accessibilityViolations(page, '[role=dialog]')).toEqual([]);
       await page.getByRole('button', { name: 'Endgültig löschen' }).click();
       await expect(page.getByRole('alertdialog', { name: 'Erledigt 🍦' })).toBeVisible();
       expect(await accessibilityViolations(page, '[role=alertdialog]')).toEqual([]);
