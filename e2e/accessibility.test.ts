@@ -22,7 +22,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
       await expectNoSeriousA11yViolations(page);
 
-      await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+      await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
       const detail = detailScreen(page, 'Eisdiele Tafelhof');
       await expect(detail.getByRole('heading', { name: 'Öffnungszeiten' })).toBeVisible();
       await settle(page);

@@ -155,8 +155,11 @@ test.describe('touch and keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(detailScreen(page, 'Burgblick Gelato')).toHaveCount(0);
 
-    await card.getByRole('button', { name: 'Burgblick Gelato' }).click();
+    await card.getByRole('button', { name: 'Burgblick Gelato', exact: true }).click();
     const rate = detailScreen(page, 'Burgblick Gelato').getByRole('button', { name: /^Bewerten/ });
+    await expect(rate).toBeVisible();
+    // The pushed screen slides in; measure once it stands still.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     expect((await rate.boundingBox())!.height).toBe(40);
     await expectTapArea(page, rate, 'Bewerten  +2 🍦');
   });
@@ -218,7 +221,7 @@ test.describe('visual details at 360 x 640', () => {
     expect(await top()).toBe(before);
     await page.getByRole('button', { name: 'Suche zurücksetzen' }).click();
 
-    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof' }).click();
+    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
     const detail = detailScreen(page, 'Eisdiele Tafelhof');
     const pill = detail.getByText(/^\d+ Bewertungen$/).locator('..');
     await expect(pill.locator('svg')).toHaveCount(0);
