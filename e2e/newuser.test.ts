@@ -184,6 +184,19 @@ test.describe('touch and keyboard', () => {
     await expect(search).not.toBeFocused();
   });
 
+  test('a notice on the parlour tab sits above the bottom bar and its action button', async ({ page }) => {
+    await page.route('**/reports', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"kaputt"}' }));
+    await page.goto('/');
+    await acceptButton(page).click();
+    await shopCard(page, 'Burgblick Gelato').getByRole('button', { name: 'Melden' }).click();
+    await page.getByRole('dialog', { name: 'Wirklich melden?' }).getByRole('button', { name: 'Melden' }).click();
+    const notice = page.getByText('Melden fehlgeschlagen: Exception: kaputt');
+    await expect(notice).toBeVisible();
+    const bottom = (await notice.boundingBox())!;
+    expect(bottom.y + bottom.height).toBeLessThanOrEqual((await page.getByTestId('action-button').boundingBox())!.y);
+    expect(bottom.y + bottom.height).toBeLessThanOrEqual((await bottomBar(page).boundingBox())!.y);
+  });
+
   test('a notice sits above the welcome screen\'s buttons', async ({ page }) => {
     await page.goto('/');
     await restoreOnWelcome(page, 'falsches Passwort', { name: 'kaputt.json', buffer: Buffer.from('kein JSON') });
@@ -203,6 +216,12 @@ test.describe('visual details at 360 x 640', () => {
     await page.goto('/');
     await acceptButton(page).click();
     await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+
+    // The four tab labels show whole beside the action button.
+    const cut = await bottomBar(page).evaluate((bar) =>
+      Array.from(bar.querySelectorAll('button span')).filter((span) => span.children.length === 0 && span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+    );
+    expect(cut).toEqual([]);
 
     const search = page.getByRole('textbox', { name: 'Name oder Adresse in Nürnberg suchen' });
     const fits = await search.evaluate((input: HTMLInputElement) => {
