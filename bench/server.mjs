@@ -67,6 +67,9 @@ start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   KUGELINO_SEED: 'demo',
   KUGELINO_APP_DIR: join(work, 'no-app'),
   KUGELINO_API_TOKEN: token,
+  // The set-up below writes 200 parlours as one author.
+  KUGELINO_WRITE_RATE_LIMIT: '1000000',
+  KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
   LOG_LEVEL: 'warn',
   NODE_ENV: 'development',
 }, join(root, 'server'));
@@ -233,9 +236,14 @@ async function likeStorm(databaseUrl) {
     const [poster, ...fans] = authors;
     const post = await send('POST', '/feed', { text: 'Wer mag Pistazie? 🍦', shopName: null, shopId: null, cityId: 1 }, poster);
     const started = performance.now();
-    const answers = await Promise.all(fans.map((fan) => send('POST', `/feed/${post.body.id}/like`, {}, fan)));
+    const answers = await Promise.all(fans.map((fan) => send('POST', `/feed/${post.body.id}/like`, {}, fan).catch((error) => ({ status: String(error.cause?.code ?? error) }))));
     const seconds = (performance.now() - started) / 1000;
     const failed = answers.filter((answer) => answer.status !== 200).length;
+    if (failed) {
+      const byStatus = new Map();
+      for (const { status } of answers.filter((answer) => answer.status !== 200)) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+      console.log('failed likes:', [...byStatus].map(([status, count]) => `${status} × ${count}`).join(', '));
+    }
     const { body } = await send('GET', `/feed/${post.body.id}`);
     return { seconds, failed, likeCount: body.likeCount };
   } finally {

@@ -42,6 +42,11 @@ export class Store {
     readonly inTransaction = false,
   ) {}
 
+  /** PostgreSQL lets a WITH clause write (insert and update in one statement); SQLite does not. */
+  get writesInWith(): boolean {
+    return this.engine === 'postgres';
+  }
+
   bool(value: boolean): boolean | number {
     return this.engine === 'sqlite' ? (value ? 1 : 0) : value;
   }
@@ -67,6 +72,12 @@ export class Store {
   isUniqueViolation(error: unknown): boolean {
     const code = (error as { code?: unknown } | null)?.code;
     return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+
+  /** A row that refers to a parent that is gone. On PostgreSQL it also ends the transaction, which then only rolls back. */
+  isForeignKeyViolation(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
   }
 
   /**

@@ -154,21 +154,41 @@ export class FeedRepository {
     });
   }
 
-  /** Likes once per author; a repeated like changes nothing. One's own post cannot be liked. */
+  /**
+   * Likes once per author; a repeated like changes nothing. One's own post cannot be liked.
+   * A popular post's likes queue for its row one after another, so the row is locked as
+   * late and as briefly as can be: by the last statement, until the commit.
+   */
   async like(postId: string, authorId: string): Promise<LikeOutcome> {
     return this.store.transaction(async (store) => {
-      const post = await store.lockedForUpdate(store.db.selectFrom('posts').select(['author_id', 'like_count']).where('id', '=', postId)).executeTakeFirst();
+      const post = await store.db.selectFrom('posts').select('author_id').where('id', '=', postId).executeTakeFirst();
       if (!post) return { kind: 'gone' };
       if (post.author_id === authorId) return { kind: 'own' };
-      const likeCount = Number(post.like_count);
-      const inserted = await store.db
-        .insertInto('likes')
-        .values({ post_id: postId, author_id: authorId, created_at: store.time(store.now()) })
-        .onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: 'liked', likeCount };
-      await store.db.updateTable('posts').set({ like_count: sql<number>`like_count + 1` }).where('id', '=', postId).execute();
-      return { kind: 'liked', likeCount: likeCount + 1 };
+      const like = { post_id: postId, author_id: authorId, created_at: store.time(store.now()) };
+      let row: { like_count: number } | undefined;
+      try {
+        if (store.writesInWith) {
+          // One statement: the row lock is taken and the count moved in a single round trip.
+          row = await store.db
+            .with('added', (db) => db.insertInto('likes').values(like).onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing()).returning('post_id'))
+            .updateTable('posts')
+            .set({ like_count: sql<number>`like_count + (select count(*) from added)` })
+            .where('id', '=', postId)
+            .returning('like_count')
+            .executeTakeFirst();
+        } else {
+          const inserted = await store.db.insertInto('likes').values(like).onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing()).executeTakeFirst();
+          row = await (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+            ? store.db.updateTable('posts').set({ like_count: sql<number>`like_count + 1` }).where('id', '=', postId).returning('like_count')
+            : store.db.selectFrom('posts').select('like_count').where('id', '=', postId)
+          ).executeTakeFirst();
+        }
+      } catch (error) {
+        // The post went meanwhile (its author deleted their data); nothing was written.
+        if (store.isForeignKeyViolation(error)) return { kind: 'gone' };
+        throw error;
+      }
+      return row ? { kind: 'liked', likeCount: Number(row.like_count) } : { kind: 'gone' };
     });
   }
 
