@@ -203,6 +203,19 @@ describeEngines('concurrent writes', (server) => {
     expect((await server().get(`/shops/${shop}`)).body).toMatchObject({ reviewCount: 12, averageRating: 3 });
   });
 
+  it('answers each of many simultaneous likes of one post by itself: one’s own 403, an unknown signature 401, the rest counted once', async () => {
+    const author = await setup(server());
+    const post = await server().createPost(author);
+    const fans = await Promise.all(Array.from({ length: 30 }, () => server().register()));
+    const stranger = { id: fans[0]!.id, secret: '0'.repeat(64) };
+    const like = (who: Author) => server().post(`/feed/${post}/like`, {}, { author: who });
+    const answers = await Promise.all([...fans.map(like), ...fans.slice(0, 5).map(like), like(author)]);
+    expect(answers.slice(0, 35).map((answer) => answer.status)).toEqual(Array(35).fill(200));
+    expect(answers.at(-1)!.status).toBe(403);
+    expect((await like(stranger)).status).toBe(401);
+    expect((await server().get(`/feed/${post}`)).body.likeCount).toBe(30);
+  });
+
   it('answers likes and replies that race the post author’s data deletion with 404 at worst, and leaves no orphans', async () => {
     const author = await setup(server());
     const post = await server().createPost(author);

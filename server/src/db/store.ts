@@ -108,6 +108,14 @@ export class Store {
     return (await locked.executeTakeFirst())?.secret_hash;
   }
 
+  /** `lockAuthor` for several authors at once (shared): each registered one's secret hash. */
+  async lockAuthors(authorIds: readonly string[]): Promise<Map<string, string>> {
+    if (authorIds.length === 0) return new Map();
+    const select = this.db.selectFrom('authors').select(['id', 'secret_hash']).where('id', 'in', [...new Set(authorIds)]);
+    const rows = await (this.engine === 'postgres' ? select.forShare() : select).execute();
+    return new Map(rows.map((row) => [row.id, row.secret_hash]));
+  }
+
   /** Adds the row lock of `lockRows` to a select of parent rows. */
   lockedForUpdate<S extends { forNoKeyUpdate(): S }>(select: S): S {
     return this.engine === 'postgres' ? select.forNoKeyUpdate() : select;

@@ -92,6 +92,15 @@ export class AuthorRepository {
     return stored !== undefined && sameHash(Buffer.from(stored, 'hex'), hashSecret(signature.secret));
   }
 
+  /** `holdSigned` (shared) for several signatures at once, in one query. */
+  async holdAllSigned(signatures: readonly Signature[]): Promise<boolean[]> {
+    const stored = await this.store.lockAuthors(signatures.map((signature) => signature.authorId));
+    return signatures.map((signature) => {
+      const hash = stored.get(signature.authorId);
+      return !isDemoAuthor(signature.authorId) && hash !== undefined && sameHash(Buffer.from(hash, 'hex'), hashSecret(signature.secret));
+    });
+  }
+
   async registration(authorId: string): Promise<AuthorRegistration | undefined> {
     const row = await this.store.db
       .selectFrom('authors')

@@ -154,41 +154,48 @@ export class FeedRepository {
     });
   }
 
-  /**
-   * Likes once per author; a repeated like changes nothing. One's own post cannot be liked.
-   * A popular post's likes queue for its row one after another, so the row is locked as
-   * late and as briefly as can be: by the last statement, until the commit.
-   */
+  /** Likes once per author; a repeated like changes nothing. One's own post cannot be liked. */
   async like(postId: string, authorId: string): Promise<LikeOutcome> {
+    return (await this.likeAll(postId, [authorId]))[0]!;
+  }
+
+  /**
+   * Several authors' likes of one post at once, with the post's count moved by the new
+   * ones in one update; an outcome per author, in order. The post's row is locked by the
+   * last statement only, until the commit.
+   */
+  async likeAll(postId: string, authorIds: readonly string[]): Promise<LikeOutcome[]> {
     return this.store.transaction(async (store) => {
       const post = await store.db.selectFrom('posts').select('author_id').where('id', '=', postId).executeTakeFirst();
-      if (!post) return { kind: 'gone' };
-      if (post.author_id === authorId) return { kind: 'own' };
-      const like = { post_id: postId, author_id: authorId, created_at: store.time(store.now()) };
+      if (!post) return authorIds.map(() => ({ kind: 'gone' }));
+      const fans = [...new Set(authorIds.filter((id) => id !== post.author_id))];
       let row: { like_count: number } | undefined;
       try {
-        if (store.writesInWith) {
+        const created_at = store.time(store.now());
+        const likes = fans.map((author_id) => ({ post_id: postId, author_id, created_at }));
+        if (likes.length > 0 && store.writesInWith) {
           // One statement: the row lock is taken and the count moved in a single round trip.
           row = await store.db
-            .with('added', (db) => db.insertInto('likes').values(like).onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing()).returning('post_id'))
+            .with('added', (db) => db.insertInto('likes').values(likes).onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing()).returning('post_id'))
             .updateTable('posts')
             .set({ like_count: sql<number>`like_count + (select count(*) from added)` })
             .where('id', '=', postId)
             .returning('like_count')
             .executeTakeFirst();
         } else {
-          const inserted = await store.db.insertInto('likes').values(like).onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing()).executeTakeFirst();
-          row = await (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
-            ? store.db.updateTable('posts').set({ like_count: sql<number>`like_count + 1` }).where('id', '=', postId).returning('like_count')
+          const inserted = likes.length === 0 ? 0 : Number((await store.db.insertInto('likes').values(likes).onConflict((oc) => oc.columns(['post_id', 'author_id']).doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows ?? 0);
+          row = await (inserted > 0
+            ? store.db.updateTable('posts').set({ like_count: sql<number>`like_count + ${inserted}` }).where('id', '=', postId).returning('like_count')
             : store.db.selectFrom('posts').select('like_count').where('id', '=', postId)
           ).executeTakeFirst();
         }
       } catch (error) {
         // The post went meanwhile (its author deleted their data); nothing was written.
-        if (store.isForeignKeyViolation(error)) return { kind: 'gone' };
+        if (store.isForeignKeyViolation(error)) return authorIds.map(() => ({ kind: 'gone' }));
         throw error;
       }
-      return row ? { kind: 'liked', likeCount: Number(row.like_count) } : { kind: 'gone' };
+      const likeCount = Number(row?.like_count);
+      return authorIds.map((id): LikeOutcome => (!row ? { kind: 'gone' } : id === post.author_id ? { kind: 'own' } : { kind: 'liked', likeCount }));
     });
   }
 

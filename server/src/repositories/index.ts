@@ -3,6 +3,7 @@ import { AuthorRepository, VerifiedAuthors, type Signature } from './authors.js'
 import { CatalogueRepository } from './catalogue.js';
 import { eraseAuthor } from './erase.js';
 import { FeedRepository } from './feed.js';
+import { LikeBatches } from './likes.js';
 import { ProfileRepository } from './profile.js';
 import { ReportRepository } from './reports.js';
 import { ShopRepository } from './shops.js';
@@ -15,6 +16,7 @@ export interface Repositories {
   feed: FeedRepository;
   reports: ReportRepository;
   profile: ProfileRepository;
+  likes: LikeBatches;
   eraseAuthor(signature: Signature): Promise<boolean>;
   /**
    * Runs a signed write in one transaction that first checks the signature and holds the
@@ -43,6 +45,7 @@ export function createRepositories(store: Store, given: RepositoryOptions = {}):
     feed: new FeedRepository(store),
     reports: new ReportRepository(store),
     profile: new ProfileRepository(store),
+    likes: new LikeBatches(store),
     eraseAuthor: async (signature) => {
       const erased = await eraseAuthor(store, signature);
       if (erased) options.verifiedAuthors.forget(signature.authorId);

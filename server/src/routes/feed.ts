@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import type { Repositories } from '../repositories/index.js';
+import { notConfirmed } from '../plugins/auth.js';
 import { DEFAULT_PAGE_SIZE, EDIT_WINDOW_MS, MAX_PAGE_SIZE, MAX_POST_LENGTH } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
@@ -78,7 +79,8 @@ export async function feedRoutes(app: App): Promise<void> {
   });
 
   app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, preHandler: app.signedWrite }, async (request) => {
-    const outcome = await app.asAuthor(request, ({ feed }) => feed.like(request.params.id, request.authorId));
+    const outcome = await app.repos.likes.like(request.params.id, request.signature!);
+    if (outcome.kind === 'authorGone') throw notConfirmed();
     if (outcome.kind === 'gone') throw postNotFound();
     if (outcome.kind === 'own') throw forbidden('Eigene Beiträge kannst du nicht liken.');
     return { likeCount: outcome.likeCount };
