@@ -144,6 +144,12 @@ export class Store {
    * so that deleted rows (zeroed there by secure_delete) leave no copy in the log.
    */
   async flushDeleted(): Promise<void> {
-    if (this.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(this.db);
+    if (this.engine !== 'sqlite') return;
+    // The background checkpointer may hold the log for a moment; try again then.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(this.db);
+      if (!rows[0]?.busy) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 }
