@@ -117,7 +117,8 @@ const paths = {
 // The bare server replays exactly what the real one answered, headers included.
 const recorded = {};
 for (const path of Object.values(paths)) {
-  const response = await fetch(server + path, { headers: signed });
+  // Uncompressed, as autocannon asks: fetch would unpack a compressed body but keep its headers.
+  const response = await fetch(server + path, { headers: { ...signed, 'accept-encoding': 'identity' } });
   const headers = {};
   for (const [name, value] of response.headers) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
   recorded[path] = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()).toString('base64') };

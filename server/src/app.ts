@@ -62,6 +62,7 @@ export const BODY_LIMIT = 16 * 1024;
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const HEADERS_TIMEOUT_MS = 5_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const IDLE_TIMEOUT_MS = 30_000;
 export const MAX_CONNECTIONS = 4096;
 export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
 
@@ -88,7 +89,9 @@ export async function build(options: BuildOptions): Promise<App> {
     bodyLimit: BODY_LIMIT,
     // A client that sends a request slowly, or nothing at all, is cut off within seconds.
     requestTimeout,
-    connectionTimeout: requestTimeout,
+    // A socket quiet for longer, also while its answer is being worked out, is closed; the
+    // app gives up after 15 s, so this never cuts off an answer it still waits for.
+    connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     http: {
       headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
