@@ -34,6 +34,32 @@ describeEngines('cached lists', (server) => {
     }
   });
 
+  it('show one\'s own posts and cones after every write that changes them', async () => {
+    const s = server();
+    await s.seedCatalogue();
+    const author = await s.register();
+    const other = await s.register();
+    const mine = async () => (await s.get('/feed/mine', { author })).body as Feed;
+    const points = async () => (await s.get(`/users/${author.id}/points`)).body.points as number;
+    let post = '';
+    let shop = '';
+    const steps: Array<[string, () => Promise<unknown>, () => Promise<boolean>]> = [
+      ['a post of one\'s own', async () => (post = await s.createPost(author, { text: 'Meins' })), async () => (await mine()).some((x) => x.id === post)],
+      ['a like by another', () => s.post(`/feed/${post}/like`, {}, { author: other }), async () => (await mine())[0]?.likeCount === 1],
+      ['a reply by another', () => s.post(`/feed/${post}/replies`, { text: 'Stimmt!' }, { author: other }), async () => (await mine())[0]?.replyCount === 1],
+      ['an edit', () => s.request('PATCH', `/feed/${post}`, { author, body: { text: 'Geändert', shopName: null, shopId: null } }), async () => (await mine())[0]?.text === 'Geändert'],
+      ['a parlour of one\'s own', async () => (shop = await s.createShop(author)), async () => (await points()) === 5],
+      ['a review of one\'s own', () => s.post(`/shops/${shop}/reviews`, { rating: 4, comment: '' }, { author }), async () => (await points()) === 7],
+    ];
+    for (const [name, write, seen] of steps) {
+      await mine();
+      await points();
+      const answer = (await write()) as { status?: number } | string;
+      if (typeof answer === 'object') expect(answer.status, name).toBeLessThan(300);
+      expect(await seen(), name).toBe(true);
+    }
+  });
+
   it('keep their answer when a write fails', async () => {
     const s = server();
     await s.seedCatalogue();

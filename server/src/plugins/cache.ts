@@ -34,7 +34,7 @@ function scopeOf(key: string): string {
 }
 
 /**
- * Serialised answers of the hot reads, keyed "kind:city:…". A write through this process
+ * Serialised answers of the hot reads, keyed "kind:city:…" or "kind:author". A write through this process
  * drops the entries it affects before its answer leaves, so the writer's next read sees
  * it. An answer older than its time is served once more while a rebuild runs in the
  * background; past twice its time the read waits for the rebuild. That bounds how stale an
@@ -117,9 +117,10 @@ type WriteScopes = (request: FastifyRequest, repos: Repositories) => Promise<rea
 
 const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
 const cityIdInBody = (request: FastifyRequest) => (request.body as { cityId: number }).cityId;
-const postFeed: WriteScopes = async (request, repos) => {
+// A post's likes, replies and text show in its city's feed and in its author's own posts.
+const postScopes: WriteScopes = async (request, repos) => {
   const post = await repos.feed.get(idParam(request));
-  return post && [`feed:${post.cityId}`];
+  return post && [`feed:${post.cityId}`, `mine:${post.authorId}`];
 };
 
 // A write route missing here clears the whole cache, so a new route can only cost speed.
@@ -129,15 +130,15 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
   'POST /cities/suggest': async () => ['cities'],
   'POST /tags/suggest': async () => ['tags'],
   'POST /reports': async () => [],
-  'POST /shops': async (request) => [`shops:${cityIdInBody(request)}`],
+  'POST /shops': async (request) => [`shops:${cityIdInBody(request)}`, `points:${request.authorId}`],
   'POST /shops/:id/reviews': async (request, repos) => {
     const shop = await repos.shops.cityOf(idParam(request));
-    return shop && [`shops:${shop.cityId}`];
+    return shop && [`shops:${shop.cityId}`, `points:${request.authorId}`];
   },
-  'POST /feed': async (request) => [`feed:${cityIdInBody(request)}`],
-  'PATCH /feed/:id': postFeed,
-  'POST /feed/:id/replies': postFeed,
-  'POST /feed/:id/like': postFeed,
+  'POST /feed': async (request) => [`feed:${cityIdInBody(request)}`, `mine:${request.authorId}`],
+  'PATCH /feed/:id': postScopes,
+  'POST /feed/:id/replies': postScopes,
+  'POST /feed/:id/like': postScopes,
 };
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -30,7 +30,8 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
 /** Below this size compressing in place is faster than handing the work to the thread pool. */
 const SYNC_LIMIT = 64 * 1024;
 
-export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+/** Small bodies come back at once, large ones from the thread pool. */
+export function compress(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   // Quality 4 and level 6 keep an answer of a few hundred KB within a few milliseconds.
   const brotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } };
   if (body.length < SYNC_LIMIT) return encoding === 'br' ? brotliCompressSync(body, brotli) : gzipSync(body, { level: 6 });
@@ -38,13 +39,23 @@ export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer
 }
 
 // Cached answers are handed out as the same Buffer until they are rebuilt, so their
-// compressed forms are made once per cached body and go with it.
-const compressedBodies = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+// compressed forms are made once per cached body and go with it; once made, they are
+// handed out without waiting.
+interface Forms {
+  made: Partial<Record<Encoding, Buffer>>;
+  making: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+const compressedBodies = new WeakMap<Buffer, Forms>();
 
-function compressOnce(body: Buffer, encoding: Encoding): Promise<Buffer> {
+function compressOnce(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   let forms = compressedBodies.get(body);
-  if (!forms) compressedBodies.set(body, (forms = {}));
-  return (forms[encoding] ??= compress(body, encoding));
+  if (!forms) compressedBodies.set(body, (forms = { made: {}, making: {} }));
+  const made = forms.made[encoding] ?? forms.making[encoding];
+  if (made) return made;
+  const entry = forms;
+  const compressed = compress(body, encoding);
+  if (Buffer.isBuffer(compressed)) return (entry.made[encoding] = compressed);
+  return (entry.making[encoding] = compressed.then((result) => (entry.made[encoding] = result)));
 }
 
 function addVary(reply: FastifyReply, name: string): void {
@@ -59,17 +70,22 @@ function addVary(reply: FastifyReply, name: string): void {
 
 /** Compresses answers the server builds in memory; files come precompressed from the build. */
 export const compressionPlugin = fp(async (app: App) => {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
+  // A callback hook: most answers pass through untouched, without a promise per request.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < MIN_COMPRESSED_SIZE) return payload;
+    if (size < MIN_COMPRESSED_SIZE) return done(null, payload);
     addVary(reply, 'Accept-Encoding');
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const compressed = typeof payload === 'string' ? await compress(Buffer.from(payload), encoding) : await compressOnce(payload, encoding);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressed;
+    if (!encoding) return done(null, payload);
+    const send = (compressed: Buffer) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, compressed);
+    };
+    const compressed = typeof payload === 'string' ? compress(Buffer.from(payload), encoding) : compressOnce(payload, encoding);
+    if (Buffer.isBuffer(compressed)) return send(compressed);
+    compressed.then(send, (error: Error) => done(error));
   });
 }, { name: 'kugelino-compression', fastify: '5.x' });

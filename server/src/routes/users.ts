@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { header, notConfirmed } from '../plugins/auth.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
-import { IdParams } from './common.js';
+import { IdParams, sendCached } from './common.js';
 import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from './schemas.js';
 
 const RegisterBody = Type.Object({ authorId: Type.String(), secret: Type.String() });
@@ -31,7 +31,10 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
     return { valid: true };
   });
 
-  app.get('/users/:id/points', { schema: { params: IdParams, response: { 200: PointsAnswer } } }, async (request) => ({ points: await profile.points(request.params.id) }));
+  // Polled by every open app; kept like the lists until the author's next parlour or review.
+  app.get('/users/:id/points', { schema: { params: IdParams, response: { 200: PointsAnswer } } }, async (request, reply) =>
+    sendCached(reply, app.responses, `points:${request.params.id}`, async () => ({ points: await profile.points(request.params.id) })),
+  );
 
   app.get('/users/:id/stats', { schema: { params: IdParams, response: { 200: StatsAnswer } } }, async (request) => profile.stats(request.params.id));
 
