@@ -1,7 +1,7 @@
 // The automated accessibility check over the screens a new user meets first, in both themes.
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { boardScreen, detailScreen, shopCard, shopList, tabButton } from './shops-support';
+import { boardScreen, cityChip, detailScreen, shopCard, shopList, tabButton } from './shops-support';
 
 /** Waits for running transitions (sheets sliding in, screens pushed) to end, so colours are final. */
 async function settle(page: Page) {
@@ -44,6 +44,29 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await tabButton(page, 'Bestenliste').click();
       await expect(boardScreen(page).getByRole('listitem').first()).toBeVisible();
+      await settle(page);
+      await expectNoSeriousA11yViolations(page);
+    });
+
+    test('the city picker, the profile and the achievements page have no serious findings', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+      await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+      await cityChip(page).click();
+      await expect(page.getByRole('dialog', { name: 'Stadt wählen' })).toBeVisible();
+      await settle(page);
+      await expectNoSeriousA11yViolations(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await tabButton(page, 'Profil').click();
+      const profile = page.getByRole('region', { name: 'Profil' });
+      await expect(profile.getByText('Noch 50 Eistüten bis Level 2')).toBeVisible();
+      await settle(page);
+      await expectNoSeriousA11yViolations(page);
+
+      await profile.getByRole('button', { name: 'Auszeichnungen' }).click();
+      await expect(page.getByRole('heading', { name: 'Meilensteine' })).toBeVisible();
       await settle(page);
       await expectNoSeriousA11yViolations(page);
     });

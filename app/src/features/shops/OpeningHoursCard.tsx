@@ -1,8 +1,7 @@
 import type { Shop } from '../../core/records';
 import { Card, Icon, Text } from '../../ui';
+import { WEEK_DAYS } from './addShop';
 import styles from './OpeningHoursCard.module.css';
-
-export const WEEK_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 
 /** Hours, the seven day chips and the season note; shown only when the parlour has opening info. */
 export function OpeningHoursCard({ shop }: { shop: Shop }) {
