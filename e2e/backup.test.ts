@@ -256,3 +256,24 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test('with a keyboard, the password dialogs take the focus into their field and give it back to their button on Escape', async ({ page }) => {
+  await page.goto('/');
+  const restore = page.getByRole('button', { name: 'ID wiederherstellen' });
+  await restore.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'ID wiederherstellen' }).getByLabel('Passwort', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(restore).toBeFocused();
+
+  await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+  await tabButton(page, 'Profil').click();
+  const backup = profile(page).getByRole('button', { name: 'ID sichern' });
+  await backup.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'ID sichern' }).getByLabel('Passwort', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(backup).toBeFocused();
+});

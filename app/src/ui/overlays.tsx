@@ -1,7 +1,7 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
-import { useRef, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { LayerContext } from './layerContext';
 import styles from './Navigation.module.css';
 import { navigation, type DialogOptions, type DismissReason, type Layer, type SheetOptions } from './navigation';
@@ -68,6 +68,9 @@ export function SheetLayer({ layer }: { layer: Layer }) {
 export function DialogLayer({ layer }: { layer: Layer }) {
   const options = layer.dialog ?? { label: '' };
   const popup = useRef<HTMLDivElement>(null);
+  // Taken while rendering, before a field inside takes the focus with autoFocus and would be
+  // remembered as the place to give it back to.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null));
   const dismissible = options.dismissible !== false;
   const Parts = dismissible ? Dialog : AlertDialog;
   return (
@@ -83,7 +86,9 @@ export function DialogLayer({ layer }: { layer: Layer }) {
       <Parts.Portal>
         <Parts.Backdrop className={styles.backdrop} />
         <Parts.Viewport className={styles.dialogViewport}>
-          <Parts.Popup className={styles.dialog} aria-label={options.label || undefined} ref={popup} initialFocus={options.initialFocus === 'dialog' ? popup : true}>
+          <Parts.Popup className={styles.dialog} aria-label={options.label || undefined} ref={popup} initialFocus={options.initialFocus === 'dialog' ? popup : true}
+            finalFocus={() => (opener?.isConnected ? opener : true)}
+          >
             <LayerContext value={layer.id}>{layer.node}</LayerContext>
           </Parts.Popup>
         </Parts.Viewport>
