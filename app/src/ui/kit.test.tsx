@@ -78,6 +78,8 @@ describe('notices', () => {
   });
 
   it('announces the notice in a live region that exists beforehand and resolves once it is gone', async () => {
+    // The clock is the test's: on a busy machine a real 300 ms can pass before the first look.
+    vi.useFakeTimers();
     render(
       <UiRoot>
         <p>Basis</p>
@@ -86,18 +88,19 @@ describe('notices', () => {
     const region = document.querySelector('[aria-live="polite"][role="region"]');
     expect(region).not.toBeNull();
     let gone = false;
-    let notice: Promise<void> | undefined;
     act(() => {
-      notice = showNotice('Kommt bald 🍦', 300).then(() => {
+      void showNotice('Kommt bald 🍦', 300).then(() => {
         gone = true;
       });
     });
-    expect(await screen.findByText('Kommt bald 🍦')).toBeInTheDocument();
+    expect(screen.getByText('Kommt bald 🍦')).toBeInTheDocument();
     expect(region?.textContent).toContain('Kommt bald 🍦');
+    await act(() => vi.advanceTimersByTimeAsync(290));
+    expect(screen.getByText('Kommt bald 🍦')).toBeInTheDocument();
     expect(gone).toBe(false);
-    await act(async () => {
-      await notice;
-    });
+    // Well before the fallback (duration + 1.5 s): the notice's own removal resolves it.
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(gone).toBe(true);
     expect(screen.queryByText('Kommt bald 🍦')).toBeNull();
   });
 

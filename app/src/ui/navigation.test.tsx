@@ -12,10 +12,16 @@ function historyDepth(): number {
   return (window.history.state as { kugelinoDepth?: number } | null)?.kugelinoDepth ?? 0;
 }
 
+/** The next popstate, however long a busy machine takes to deliver it. */
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+}
+
 async function systemBack() {
   await act(async () => {
+    const popped = nextPopState();
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await popped;
   });
 }
 
@@ -27,9 +33,17 @@ function mount() {
   );
 }
 
-afterEach(() => {
+// The window's history outlives each test: let a step back still under way land, then return to the
+// base entry, so that no test inherits another's entries or its late popstate.
+afterEach(async () => {
+  await waitFor(() => expect(historyDepth()).toBe(navigation.getState().layers.filter((layer) => layer.open).length));
   cleanup();
   act(() => navigation.reset());
+  if (historyDepth() > 0) {
+    const popped = nextPopState();
+    window.history.go(-historyDepth());
+    await popped;
+  }
 });
 
 describe('navigation stack', () => {
@@ -117,12 +131,15 @@ describe('navigation stack', () => {
     });
     await waitFor(() => expect(historyDepth()).toBe(1));
     let detail: Promise<unknown> | undefined;
+    // The sheet's entry goes first; only then does the detail screen get its own.
+    const sheetEntryGone = nextPopState();
     act(() => {
       closeSheet?.('b');
       detail = navigation.push(() => <p>Detail</p>);
     });
     await expect(sheet).resolves.toBe('b');
-    await waitFor(() => expect(historyDepth()).toBe(1));
+    await act(() => sheetEntryGone);
+    expect(historyDepth()).toBe(1);
     expect(screen.getByText('Detail')).toBeInTheDocument();
     // The remaining entry belongs to the detail screen: back closes it.
     await systemBack();
@@ -168,6 +185,7 @@ describe('dialogs and sheets', () => {
     await screen.findByRole('button', { name: 'Im Blatt' });
     await userEvent.keyboard('{Escape}');
     await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(historyDepth()).toBe(0));
 
     let dialog: Promise<unknown> | undefined;
     act(() => {
