@@ -55,8 +55,17 @@ export async function restartApp(): Promise<void> {
   await resetSecureStorageForTests();
 }
 
-/** Empties both stores and forgets every app-wide cache, as after a fresh install. */
+/** The transport of a device without network, until a test scripts its own answers. */
+function offline(): Promise<Response> {
+  return Promise.reject(new TypeError('Failed to fetch'));
+}
+
+/**
+ * Empties both stores and forgets every app-wide cache, as after a fresh install. The transport
+ * goes offline too, so that no test reaches a real port or gets the previous test's scripted answers.
+ */
 export async function resetCore(): Promise<void> {
+  http.fetch = offline;
   await restartApp();
   window.localStorage.clear();
   await new Promise<void>((resolve, reject) => {
