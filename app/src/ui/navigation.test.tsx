@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 import { useBackHandler } from './layerContext';
 import { navigation } from './navigation';
@@ -36,6 +36,7 @@ function mount() {
 // The window's history outlives each test: let a step back still under way land, then return to the
 // base entry, so that no test inherits another's entries or its late popstate.
 afterEach(async () => {
+  vi.restoreAllMocks();
   await waitFor(() => expect(historyDepth()).toBe(navigation.getState().layers.filter((layer) => layer.open).length));
   cleanup();
   act(() => navigation.reset());
@@ -144,6 +145,32 @@ describe('navigation stack', () => {
     // The remaining entry belongs to the detail screen: back closes it.
     await systemBack();
     await expect(detail).resolves.toBeUndefined();
+    expect(historyDepth()).toBe(0);
+  });
+
+  it('mounted again while its step back is under way, it takes no second step', async () => {
+    const first = mount();
+    act(() => {
+      void navigation.push(() => <p>Erster</p>);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    const go = vi.spyOn(window.history, 'go');
+    const landed = nextPopState();
+    // As React's development mode does with every effect: the host goes and comes at once.
+    act(() => {
+      navigation.back();
+      first.unmount();
+    });
+    mount();
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      second = navigation.push(() => <p>Zweiter</p>);
+    });
+    await act(() => landed);
+    expect(go).toHaveBeenCalledOnce();
+    expect(historyDepth()).toBe(1);
+    await systemBack();
+    await expect(second).resolves.toBeUndefined();
     expect(historyDepth()).toBe(0);
   });
 

@@ -89,6 +89,8 @@ export class NavigationStack extends Notifier {
   private attachment = 0;
   private historyDepth = 0;
   private traversing = false;
+  /** The depth the step under way goes to, and the window it runs in. */
+  private traversal: { target: Window; depth: number } | undefined;
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
   getState = (): NavigationState => this.state;
@@ -170,26 +172,34 @@ export class NavigationStack extends Notifier {
     this.detachHistory();
     this.attachedTo = target;
     target.addEventListener('popstate', this.onPopState);
-    const depth = depthOf(target.history.state);
-    if (depth === 0) {
-      target.history.replaceState({ ...(target.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
-    }
-    // After a reload the layers are gone but their entries are not: walk back to the base.
-    this.historyDepth = depth;
-    this.traversing = false;
-    this.syncHistory();
     const attachment = ++this.attachment;
+    const depth = depthOf(target.history.state);
+    if (this.traversing && this.traversal?.target === target) {
+      // Detached and attached again while a step was under way (React's development mode does
+      // that to every effect): its popstate ends it, unless it landed while nobody listened.
+      // A second step now would go back twice as far.
+      if (depth === this.traversal.depth) this.endTraversal(depth);
+    } else {
+      if (depth === 0) {
+        target.history.replaceState({ ...(target.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
+      }
+      // After a reload the layers are gone but their entries are not: walk back to the base.
+      clearTimeout(this.traversalTimer);
+      this.historyDepth = depth;
+      this.traversing = false;
+      this.traversal = undefined;
+      this.syncHistory();
+    }
     return () => {
       if (attachment === this.attachment) this.detachHistory();
     };
   }
 
+  /** A step under way stays under way: its fallback timer ends it if it never reports. */
   private detachHistory(): void {
     if (!this.attachedTo) return;
     this.attachedTo.removeEventListener('popstate', this.onPopState);
     this.attachedTo = undefined;
-    clearTimeout(this.traversalTimer);
-    this.traversing = false;
   }
 
   /** Drops every layer and the base page; for tests. */
@@ -245,6 +255,7 @@ export class NavigationStack extends Notifier {
   private endTraversal(depth: number): void {
     clearTimeout(this.traversalTimer);
     this.traversing = false;
+    this.traversal = undefined;
     this.historyDepth = depth;
     this.syncHistory();
   }
@@ -260,6 +271,7 @@ export class NavigationStack extends Notifier {
       this.historyDepth = wanted;
     } else if (this.historyDepth > wanted) {
       this.traversing = true;
+      this.traversal = { target, depth: wanted };
       this.traversalTimer = setTimeout(() => this.endTraversal(depthOf(target.history.state)), TRAVERSAL_FALLBACK_MS);
       target.history.go(wanted - this.historyDepth);
     }
