@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, inject } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
+import { whileNoSchemaIsDropped } from './schema-lock.js';
 import { textKey } from '../src/text.js';
 import type { App } from '../src/types.js';
 
@@ -56,20 +57,24 @@ export class TestServer {
         done();
       },
     });
-    const app = await build({
-      databaseUrl: engine.url!,
-      apiToken: TOKEN,
-      seed: 'none',
-      authRateLimitPerMinute: 10_000,
-      // Generous; the limits have tests of their own.
-      authorWriteLimitPerMinute: 10_000,
-      addressWriteLimitPerMinute: 10_000,
-      logger: { level: 'info', stream: logStream },
-      now: () => new Date(clock.time),
-      ...(engine.url?.startsWith('postgres') ? { pgSchema: `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}` } : {}),
-      ...options,
-    });
-    await app.ready();
+    const start = async () => {
+      const app = await build({
+        databaseUrl: engine.url!,
+        apiToken: TOKEN,
+        seed: 'none',
+        authRateLimitPerMinute: 10_000,
+        // Generous; the limits have tests of their own.
+        authorWriteLimitPerMinute: 10_000,
+        addressWriteLimitPerMinute: 10_000,
+        logger: { level: 'info', stream: logStream },
+        now: () => new Date(clock.time),
+        ...(engine.url?.startsWith('postgres') ? { pgSchema: `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}` } : {}),
+        ...options,
+      });
+      await app.ready();
+      return app;
+    };
+    const app = engine.url?.startsWith('postgres') ? await whileNoSchemaIsDropped(engine.url, start) : await start();
     return new TestServer(app, clock, logLines);
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+import { dropSchemasAlone } from './schema-lock.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,8 +11,8 @@ declare module 'vitest' {
 
 // Each PostgreSQL test app gets its own schema, named after this run: t_<start time>_<run>_….
 // Other checkouts may run their tests on the same cluster at the same time, so a run drops
-// only its own schemas (after the run: dropping them while workers migrate upsets the
-// migrator's table lookup), and those that runs older than a day left behind.
+// only its own schemas, after the run, and those that runs older than a day left behind;
+// each drop waits for the migrations under way (see schema-lock.ts).
 const STALE_MS = 24 * 60 * 60 * 1000;
 const runPrefix = `t_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}_`;
 
@@ -22,7 +23,7 @@ async function dropSchemas(select: (name: string) => boolean): Promise<void> {
   await client.connect();
   try {
     const { rows } = await client.query<{ name: string }>("select nspname as name from pg_namespace where nspname like 't\\_%'");
-    for (const { name } of rows.filter((row) => select(row.name))) await client.query(`drop schema if exists "${name.replace(/"/g, '""')}" cascade`);
+    await dropSchemasAlone(client, rows.map((row) => row.name).filter(select));
   } finally {
     await client.end();
   }
