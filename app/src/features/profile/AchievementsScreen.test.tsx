@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiRoot, navigation } from '../../ui';
@@ -37,7 +37,8 @@ async function open(answer: AchievementSet | Error) {
   render(<UiRoot>{null}</UiRoot>);
   act(() => void openAchievements());
   await screen.findByRole('region', { name: 'Auszeichnungen' });
-  await act(async () => undefined);
+  // The answer arrives after the ID is read: wait for it, however many turns a busy machine takes.
+  await waitFor(() => expect(within(page()).queryByRole('progressbar', { name: 'Wird geladen' })).toBeNull());
 }
 
 beforeEach(() => mocks.fetchAchievements.mockReset());
