@@ -3,8 +3,9 @@ import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// Creating an identity generates an RSA key pair, which can take seconds on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
+// Creating an identity generates an RSA key pair, which can take seconds on a busy machine:
+// under a load of several test runs at once, restoring an identity and opening the shell took over 5 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Vitest runs without globals, so Testing Library cannot register its own cleanup.
 afterEach(() => cleanup());
