@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { loadLazyModules } from './src/ui/lazy';
 
 // Creating an identity generates an RSA key pair, which can take seconds on a busy machine:
 // under a load of several test runs at once, restoring an identity and opening the shell took over 5 s.
@@ -9,3 +10,6 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // Vitest runs without globals, so Testing Library cannot register its own cleanup.
 afterEach(() => cleanup());
+
+// Lazily loaded screens and kit parts are fetched after the first frame in the app; tests render with them at hand.
+beforeAll(() => loadLazyModules());

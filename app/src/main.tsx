@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './ui/fonts';
 import './ui/theme.css';
 import { App } from './app/App';
+import { prefetchAfterFirstFrame } from './ui/lazy';
 import { MapLinkSettings } from './core/mapLinkSettings';
 import { applyBrightness, effectiveBrightness } from './app/theme';
 import { ThemeController } from './core/themeController';
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  // Screens, sheets and tabs beyond the first screen load once it is painted.
+  prefetchAfterFirstFrame();
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);

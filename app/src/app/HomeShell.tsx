@@ -1,21 +1,34 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { FeedScreen } from '../features/feed/FeedScreen';
-import { ProfileScreen } from '../features/profile/ProfileScreen';
-import { LeaderboardScreen } from '../features/shops/LeaderboardScreen';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { ShopListScreen } from '../features/shops/ShopListScreen';
 import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
+import type { BackgroundWork } from './backgroundWork';
 import { AppLifecycle } from '../platform/lifecycle';
-import { Icon, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
-import { backgroundWork } from './backgroundWork';
+import { Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
 import styles from './HomeShell.module.css';
 import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
 interface TabSpec {
   label: string;
   icon: IconName;
-  Page: (props: TabPageProps) => ReactNode;
+  Page: ComponentType<TabPageProps>;
   action?: { color: string; label: string };
+}
+
+// The first tab comes with the shell; the others load in chunks of their own as the shell
+// renders, without holding up its first frame. A new tab joins the same way.
+const FeedScreen = lazyComponent(() => import('../features/feed/FeedScreen'), (module) => module.FeedScreen);
+const LeaderboardScreen = lazyComponent(() => import('../features/shops/LeaderboardScreen'), (module) => module.LeaderboardScreen);
+const ProfileScreen = lazyComponent(() => import('../features/profile/ProfileScreen'), (module) => module.ProfileScreen);
+
+// Polling, notification taps and the update check start after the shell's first frame.
+const backgroundWorkModule = lazyModule(() => import('./backgroundWork'));
+
+/** Runs at once when the module is there, else once it is; calls keep their order either way. */
+function withBackgroundWork(run: (work: BackgroundWork) => void): void {
+  const loaded = backgroundWorkModule.loaded;
+  if (loaded) run(loaded.backgroundWork);
+  else void backgroundWorkModule().then((module) => run(module.backgroundWork), () => undefined);
 }
 
 const TABS: readonly TabSpec[] = [
@@ -45,18 +58,20 @@ export function HomeShell() {
 
   useEffect(() => {
     const unsubscribe = AppLifecycle.subscribe((state) => {
-      if (state === 'resumed') backgroundWork.start();
-      else backgroundWork.stop();
+      if (state === 'resumed') withBackgroundWork((work) => work.start());
+      else withBackgroundWork((work) => work.stop());
     });
-    // A page opened in a background tab polls only once it is shown.
-    if (AppLifecycle.state === 'resumed') backgroundWork.start();
-    backgroundWork.openNotificationTaps();
-    void backgroundWork.checkForUpdate().then((update) => {
-      if (isMounted() && update !== undefined) setPendingUpdate(update);
+    withBackgroundWork((work) => {
+      // A page opened in a background tab polls only once it is shown.
+      if (AppLifecycle.state === 'resumed') work.start();
+      work.openNotificationTaps();
+      void work.checkForUpdate().then((update) => {
+        if (isMounted() && update !== undefined) setPendingUpdate(update);
+      });
     });
     return () => {
       unsubscribe();
-      backgroundWork.stop();
+      withBackgroundWork((work) => work.stop());
     };
   }, [isMounted]);
 
@@ -87,8 +102,8 @@ export function HomeShell() {
   };
 
   const closeUpdate = (info: VersionInfo) => {
-    void backgroundWork
-      .dismissUpdate(info)
+    void backgroundWorkModule()
+      .then(({ backgroundWork }) => backgroundWork.dismissUpdate(info))
       .catch(() => undefined)
       .then(() => {
         if (isMounted()) setPendingUpdate(undefined);
@@ -101,7 +116,7 @@ export function HomeShell() {
       {pendingUpdate && (
         <UpdateBanner
           info={pendingUpdate}
-          onOpen={() => backgroundWork.openDownload(pendingUpdate)}
+          onOpen={() => withBackgroundWork((work) => work.openDownload(pendingUpdate))}
           onClose={() => closeUpdate(pendingUpdate)}
         />
       )}
@@ -116,7 +131,9 @@ export function HomeShell() {
               inert={!shown}
               data-tab={index}
             >
-              <Page ref={handles[index]} />
+              <Suspense fallback={null}>
+                <Page ref={handles[index]} />
+              </Suspense>
             </div>
           );
         })}

@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
-import { runRestoreFlow } from '../features/backup/restoreFlow';
-import { Button, Icon, type IconName, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
-import { requestPermissionForSwitches } from '../features/notifications/activityChecker';
+import { Button, Icon, type IconName, lazyModule, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
 import { LegalLinks } from '../features/profile/LegalLinks';
@@ -15,6 +13,10 @@ const rowLooks: ReadonlyArray<{ icon: IconName; tint: string }> = [
   { icon: 'store', tint: palette.pinkSoft },
   { icon: 'forum', tint: palette.yellowSoft },
 ];
+
+// The restore (file picker, decryption) loads on first use, or after the first frame.
+const restoreFlow = lazyModule(() => import('../features/backup/restoreFlow'));
+const activityChecker = lazyModule(() => import('../features/notifications/activityChecker'));
 
 function openHomeShell() {
   navigation.replaceAll(() => <HomeShell />);
@@ -36,7 +38,7 @@ export function WelcomeScreen() {
     flowRunning.current = true;
     setAccepting(true);
     // Asked now, during the tap: likes are announced by default, and browsers allow the question only from a tap.
-    void requestPermissionForSwitches();
+    void activityChecker().then((module) => module.requestPermissionForSwitches());
     try {
       await AnonymousIdentity.ensureRegistered();
     } catch {
@@ -53,12 +55,16 @@ export function WelcomeScreen() {
   const restore = async () => {
     if (flowRunning.current) return;
     flowRunning.current = true;
-    const restored = await runRestoreFlow({
-      setRestoring: (value) => {
-        if (isMounted()) setRestoring(value);
-      },
-      isShown: isMounted,
-    }).catch(() => false);
+    const restored = await restoreFlow()
+      .then(({ runRestoreFlow }) =>
+        runRestoreFlow({
+          setRestoring: (value) => {
+            if (isMounted()) setRestoring(value);
+          },
+          isShown: isMounted,
+        }),
+      )
+      .catch(() => false);
     if (!restored) {
       flowRunning.current = false;
       return;

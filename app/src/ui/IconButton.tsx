@@ -1,8 +1,8 @@
-import { Tooltip } from '@base-ui/react/tooltip';
 import type { ButtonHTMLAttributes } from 'react';
 import styles from './Button.module.css';
 import { Icon, type IconName } from './Icon';
 import { Spinner } from './Spinner';
+import { withTooltip } from './withTooltip';
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   /** Accessible name and tooltip. */
@@ -17,28 +17,17 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 
 export function IconButton({ label, icon, size = 44, filled, busy = false, disabled, className, style, type = 'button', ...rest }: IconButtonProps) {
   const iconSize = Math.round(size * 0.52);
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger
-        render={
-          <button
-            {...rest}
-            type={type}
-            aria-label={label}
-            aria-busy={busy || undefined}
-            disabled={disabled || busy}
-            className={[styles.iconButton, size < 44 && styles.touchTarget, busy && styles.busy, className].filter(Boolean).join(' ')}
-            style={{ width: size, height: size, ...style }}
-          />
-        }
-      >
-        {busy ? <Spinner size={Math.max(16, iconSize - 4)} color="currentColor" label={null} /> : <Icon name={icon} size={iconSize} filled={filled} />}
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Positioner sideOffset={6}>
-          <Tooltip.Popup className={styles.tooltip}>{label}</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+  return withTooltip(
+    label,
+    <button
+      {...rest}
+      type={type}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      disabled={disabled || busy}
+      className={[styles.iconButton, size < 44 && styles.touchTarget, busy && styles.busy, className].filter(Boolean).join(' ')}
+      style={{ width: size, height: size, ...style }}
+    />,
+    busy ? <Spinner size={Math.max(16, iconSize - 4)} color="currentColor" label={null} /> : <Icon name={icon} size={iconSize} filled={filled} />,
   );
 }

@@ -1,6 +1,6 @@
-import { Tooltip as BaseTooltip } from '@base-ui/react/tooltip';
 import { cloneElement, useId, type ReactElement } from 'react';
 import styles from './Button.module.css';
+import { withTooltip } from './withTooltip';
 
 export interface TooltipProps {
   /** Shown on hover and focus, and read out as the description of the child; nothing when empty. */
@@ -12,19 +12,14 @@ export interface TooltipProps {
 export function Tooltip({ text, children }: TooltipProps) {
   const id = useId();
   if (text === '') return children;
-  return (
-    <BaseTooltip.Root>
-      <BaseTooltip.Trigger render={<span className={styles.tooltipAnchor} />}>
-        {cloneElement(children, { 'aria-describedby': id })}
-        <span id={id} hidden>
-          {text}
-        </span>
-      </BaseTooltip.Trigger>
-      <BaseTooltip.Portal>
-        <BaseTooltip.Positioner sideOffset={6}>
-          <BaseTooltip.Popup className={styles.tooltip}>{text}</BaseTooltip.Popup>
-        </BaseTooltip.Positioner>
-      </BaseTooltip.Portal>
-    </BaseTooltip.Root>
+  return withTooltip(
+    text,
+    <span className={styles.tooltipAnchor} />,
+    <>
+      {cloneElement(children, { 'aria-describedby': id })}
+      <span id={id} hidden>
+        {text}
+      </span>
+    </>,
   );
 }

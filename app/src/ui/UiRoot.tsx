@@ -1,11 +1,14 @@
 import { CSPProvider } from '@base-ui/react/csp-provider';
-import { Tooltip } from '@base-ui/react/tooltip';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { LayerContext } from './layerContext';
 import styles from './Navigation.module.css';
 import { navigation, type Layer } from './navigation';
-import { noticeLift, NoticeProvider, NoticeViewport, subscribeNoticeLift } from './notices';
-import { DialogLayer, SheetLayer } from './overlays';
+import { noticeLift, NoticeViewport, subscribeNoticeLift } from './notices';
+import { lazyComponent } from './lazy';
+
+const loadLayers = () => import('./OverlayLayers');
+const SheetLayer = lazyComponent(loadLayers, (module) => module.SheetLayer);
+const DialogLayer = lazyComponent(loadLayers, (module) => module.DialogLayer);
 
 function useNavigationState() {
   return useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
@@ -47,8 +50,19 @@ function NavigationHost({ children }: { children: ReactNode }) {
       </div>
       {state.layers.map((layer) => {
         if (layer.kind === 'screen') return <ScreenLayer key={layer.id} layer={layer} covered={layer !== topScreen} />;
-        if (layer.kind === 'sheet') return <SheetLayer key={layer.id} layer={layer} />;
-        return <DialogLayer key={layer.id} layer={layer} />;
+        // The overlays' code arrives with the first open, or earlier through the prefetch.
+        if (layer.kind === 'sheet') {
+          return (
+            <Suspense key={layer.id} fallback={null}>
+              <SheetLayer layer={layer} />
+            </Suspense>
+          );
+        }
+        return (
+          <Suspense key={layer.id} fallback={null}>
+            <DialogLayer layer={layer} />
+          </Suspense>
+        );
       })}
     </>
   );
@@ -62,18 +76,14 @@ function Notices() {
 }
 
 /**
- * The frame of the whole user interface: navigation stack, notices and
- * tooltips. `children` is the first base page until replaceAll replaces it.
+ * The frame of the whole user interface: the navigation stack and the notices.
+ * `children` is the first base page until replaceAll replaces it.
  */
 export function UiRoot({ children }: { children: ReactNode }) {
   return (
     <CSPProvider disableStyleElements>
-      <Tooltip.Provider delay={500}>
-        <NoticeProvider>
-          <NavigationHost>{children}</NavigationHost>
-          <Notices />
-        </NoticeProvider>
-      </Tooltip.Provider>
+      <NavigationHost>{children}</NavigationHost>
+      <Notices />
     </CSPProvider>
   );
 }

@@ -1,9 +1,9 @@
-import { Toast } from '@base-ui/react/toast';
-import { useLayoutEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { Suspense, useLayoutEffect, type RefObject } from 'react';
 import { displayText, NotConnectedError } from '../core/errors';
-import styles from './Notices.module.css';
+import { lazyComponent, lazyModule } from './lazy';
 
-const toastManager = Toast.createToastManager();
+const noticeLayer = lazyModule(() => import('./NoticeLayer'));
+const LazyNoticeLayer = lazyComponent(noticeLayer, (module) => module.NoticeLayer);
 
 /** Extra room under notices while a bottom bar is shown (set by the home shell). */
 let bottomLift = 0;
@@ -61,7 +61,12 @@ export function showNotice(text: string, durationMs = 4000): Promise<void> {
     };
     // Resolves even when no notice viewport is mounted (or its exit never reports).
     const fallback = setTimeout(finish, durationMs + 1500);
-    toastManager.add({ title: text, timeout: durationMs, onRemove: finish });
+    void noticeLayer()
+      .then(async ({ toastManager, viewportMounted }) => {
+        await viewportMounted;
+        if (!done) toastManager.add({ title: text, timeout: durationMs, onRemove: finish });
+      })
+      .catch(() => undefined);
   });
 }
 
@@ -75,32 +80,11 @@ export function errorNotice(prefix: string, error: unknown): Promise<void> {
   return showNotice(errorNoticeText(prefix, error));
 }
 
-function NoticeList() {
-  const { toasts } = Toast.useToastManager();
-  return toasts.map((toast) => (
-    <Toast.Root key={toast.id} toast={toast} className={styles.notice} swipeDirection={['down', 'left', 'right']}>
-      <Toast.Content className={styles.content}>
-        <Toast.Title className={styles.text} />
-      </Toast.Content>
-    </Toast.Root>
-  ));
-}
-
-export function NoticeProvider({ children }: { children: ReactNode }) {
-  return (
-    <Toast.Provider toastManager={toastManager} limit={3}>
-      {children}
-    </Toast.Provider>
-  );
-}
-
 /** The live region; it is mounted from the start so that screen readers pick up every notice. */
 export function NoticeViewport({ lift }: { lift: number }) {
   return (
-    <Toast.Portal>
-      <Toast.Viewport className={styles.viewport} style={{ '--notice-lift': `${lift}px` } as CSSProperties}>
-        <NoticeList />
-      </Toast.Viewport>
-    </Toast.Portal>
+    <Suspense fallback={null}>
+      <LazyNoticeLayer lift={lift} />
+    </Suspense>
   );
 }

@@ -1,8 +1,11 @@
 import { Notifier } from '../../core/notifier';
 import { systemNotifications } from '../../platform/notifications';
-import { openPostDetail } from '../feed/PostDetailScreen';
+import { lazyModule } from '../../ui';
 import { fetchShop } from '../shops/shopRequests';
-import { openShopDetail } from '../shops/ShopDetailScreen';
+
+// The screens a tap opens load with the tap (or after the first frame), not with the shell.
+const shopDetail = lazyModule(() => import('../shops/ShopDetailScreen'));
+const postDetail = lazyModule(() => import('../feed/PostDetailScreen'));
 
 /** What a notification carries back on a tap: {"type":…,"id":…}, members in this order. */
 export interface NotificationPayload {
@@ -50,9 +53,10 @@ export async function handleNotificationTap(text: string | undefined | null): Pr
   if (payload === undefined) return;
   try {
     if (payload.type === 'shop') {
-      const shop = await fetchShop(payload.id);
+      const [shop, { openShopDetail }] = await Promise.all([fetchShop(payload.id), shopDetail()]);
       void openShopDetail(shop);
     } else if (payload.type === 'post') {
+      const { openPostDetail } = await postDetail();
       void openPostDetail(payload.id);
     }
   } catch {

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { City, Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
-import { openCityPicker } from '../cities/CityPickerSheet';
-import { handleCityPickerResult } from '../cities/citySuggestionFlow';
 import {
   DataView,
   Icon,
   IconButton,
+  lazyModule,
   PullToRefresh,
   type TabPageProps,
   Text,
@@ -18,10 +17,14 @@ import {
 } from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops, loadCityShops } from './shopRequests';
-import { openAddShopForm } from './AddShopForm';
-import { openShopDetail } from './ShopDetailScreen';
 import { ShopCard } from './ShopCard';
 import styles from './ShopListScreen.module.css';
+
+// What the list opens loads on first use (and after the first frame), not with the list.
+const cityPicker = lazyModule(() => import('../cities/CityPickerSheet'));
+const citySuggestion = lazyModule(() => import('../cities/citySuggestionFlow'));
+const addShopForm = lazyModule(() => import('./AddShopForm'));
+const shopDetail = lazyModule(() => import('./ShopDetailScreen'));
 
 export function emptyShopsText(cityName: string | undefined): string {
   return cityName ? `Noch keine Dielen in ${cityName} — sei die/der Erste!` : 'Noch keine Dielen — sei die/der Erste!';
@@ -74,7 +77,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
   );
 
   const openAddForm = useCallback(async () => {
-    const created = await openAddShopForm();
+    const created = await (await addShopForm()).openAddShopForm();
     if (created && isMounted()) void refresh();
   }, [isMounted, refresh]);
 
@@ -82,15 +85,15 @@ export function ShopListScreen({ ref }: TabPageProps) {
 
   const openDetail = useCallback(
     async (shop: Shop) => {
-      const changed = await openShopDetail(shop);
+      const changed = await (await shopDetail()).openShopDetail(shop);
       if (changed && isMounted()) void refresh();
     },
     [isMounted, refresh],
   );
 
   async function chooseCity() {
-    const result = await openCityPicker(CitySelection.cities, CitySelection.selected?.id);
-    await handleCityPickerResult(result, isMounted);
+    const result = await (await cityPicker()).openCityPicker(CitySelection.cities, CitySelection.selected?.id);
+    await (await citySuggestion()).handleCityPickerResult(result, isMounted);
   }
 
   function resetSearch() {

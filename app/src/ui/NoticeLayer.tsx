@@ -1,0 +1,37 @@
+// Base UI's toasts behind the notices; UiRoot loads this module as it first renders.
+import { Toast } from '@base-ui/react/toast';
+import { useEffect, type CSSProperties } from 'react';
+import styles from './Notices.module.css';
+
+export const toastManager = Toast.createToastManager();
+
+let markMounted: () => void = () => undefined;
+/** Settles once the live region is in the page, so that screen readers announce the first notice too. */
+export const viewportMounted = new Promise<void>((resolve) => {
+  markMounted = resolve;
+});
+
+function NoticeList() {
+  const { toasts } = Toast.useToastManager();
+  return toasts.map((toast) => (
+    <Toast.Root key={toast.id} toast={toast} className={styles.notice} swipeDirection={['down', 'left', 'right']}>
+      <Toast.Content className={styles.content}>
+        <Toast.Title className={styles.text} />
+      </Toast.Content>
+    </Toast.Root>
+  ));
+}
+
+/** The live region with the notices; mounted from the start so that screen readers pick up every notice. */
+export function NoticeLayer({ lift }: { lift: number }) {
+  useEffect(() => markMounted(), []);
+  return (
+    <Toast.Provider toastManager={toastManager} limit={3}>
+      <Toast.Portal>
+        <Toast.Viewport className={styles.viewport} style={{ '--notice-lift': `${lift}px` } as CSSProperties}>
+          <NoticeList />
+        </Toast.Viewport>
+      </Toast.Portal>
+    </Toast.Provider>
+  );
+}
