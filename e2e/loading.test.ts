@@ -32,7 +32,11 @@ test('the built app and its answers travel compressed', async ({ page }) => {
   const encodings = new Map<string, string | undefined>();
   page.on('response', async (response) => {
     const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js') || path === '/shops') encodings.set(path, (await response.allHeaders())['content-encoding']);
+    if (!path.endsWith('.js') && path !== '/shops') return;
+    const encoding = (await response.allHeaders())['content-encoding'];
+    // Files under 1 KB (small lazily loaded chunks) are not worth compressing and go as they are.
+    if (path !== '/shops' && (await response.body()).length < 1024) return;
+    encodings.set(path, encoding);
   });
   await startAsNewUser(page);
   await page.waitForTimeout(300);

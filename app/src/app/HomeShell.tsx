@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { ShopListScreen } from '../features/shops/ShopListScreen';
 import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
@@ -131,9 +131,7 @@ export function HomeShell() {
               inert={!shown}
               data-tab={index}
             >
-              <Suspense fallback={null}>
-                <Page ref={handles[index]} />
-              </Suspense>
+              <Page ref={handles[index]} />
             </div>
           );
         })}

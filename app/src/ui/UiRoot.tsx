@@ -1,5 +1,5 @@
 import { CSPProvider } from '@base-ui/react/csp-provider';
-import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { LayerContext } from './layerContext';
 import styles from './Navigation.module.css';
 import { navigation, type Layer } from './navigation';
@@ -51,18 +51,8 @@ function NavigationHost({ children }: { children: ReactNode }) {
       {state.layers.map((layer) => {
         if (layer.kind === 'screen') return <ScreenLayer key={layer.id} layer={layer} covered={layer !== topScreen} />;
         // The overlays' code arrives with the first open, or earlier through the prefetch.
-        if (layer.kind === 'sheet') {
-          return (
-            <Suspense key={layer.id} fallback={null}>
-              <SheetLayer layer={layer} />
-            </Suspense>
-          );
-        }
-        return (
-          <Suspense key={layer.id} fallback={null}>
-            <DialogLayer layer={layer} />
-          </Suspense>
-        );
+        if (layer.kind === 'sheet') return <SheetLayer key={layer.id} layer={layer} />;
+        return <DialogLayer key={layer.id} layer={layer} />;
       })}
     </>
   );

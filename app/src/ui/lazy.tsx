@@ -1,4 +1,4 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 // Code the first screen does not need loads in chunks of its own. Each loader is fetched
 // on first use, and all of them once the first frame is on screen, so nothing waits later.
@@ -32,20 +32,38 @@ export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
 }
 
 /**
- * A component from a lazily loaded module, for use inside <Suspense>. Once the module is
- * there, new instances render at once; an instance keeps the form it started with.
+ * A component from a lazily loaded module: `fallback` (nothing unless given) until the module
+ * is there, then the component. Once loaded, new instances render it at once. No Suspense is
+ * involved, so nothing waits for React's reveal throttle.
  */
-export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+export function lazyComponent<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  fallback?: (props: P) => ReactNode,
+): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   const loader = lazyModule(async () => {
     const module = await load();
     loaded = pick(module);
     return module;
   });
-  const Suspending = lazy(async () => ({ default: pick(await loader()) }));
   function LazyComponent(props: P) {
-    const [Impl] = useState<ComponentType<P>>(() => loaded ?? Suspending);
-    return <Impl {...props} />;
+    const [Impl, setImpl] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (Impl) return;
+      let live = true;
+      loader().then(
+        () => {
+          if (live) setImpl(() => loaded);
+        },
+        () => undefined, // fetched again on the next mount
+      );
+      return () => {
+        live = false;
+      };
+    }, [Impl]);
+    if (Impl) return <Impl {...props} />;
+    return fallback ? fallback(props) : null;
   }
   return LazyComponent;
 }

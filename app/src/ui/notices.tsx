@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 import { displayText, NotConnectedError } from '../core/errors';
 import { lazyComponent, lazyModule } from './lazy';
 
@@ -82,9 +82,5 @@ export function errorNotice(prefix: string, error: unknown): Promise<void> {
 
 /** The live region; it is mounted from the start so that screen readers pick up every notice. */
 export function NoticeViewport({ lift }: { lift: number }) {
-  return (
-    <Suspense fallback={null}>
-      <LazyNoticeLayer lift={lift} />
-    </Suspense>
-  );
+  return <LazyNoticeLayer lift={lift} />;
 }

@@ -1,15 +1,19 @@
-import { cloneElement, Suspense, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import { lazyComponent } from './lazy';
+import type { WithTooltipProps } from './TooltipParts';
 
-const LazyWithTooltip = lazyComponent(() => import('./TooltipParts'), (module) => module.WithTooltip);
+// The bare trigger until the tooltip's code is there.
+const LazyWithTooltip = lazyComponent(
+  () => import('./TooltipParts'),
+  (module) => module.WithTooltip,
+  ({ render, children }: WithTooltipProps) => cloneElement(render, undefined, children),
+);
 
-/** `render` with `children` inside and a tooltip of `text`; the bare element until the tooltip's code is there. */
+/** `render` with `children` inside and a tooltip of `text`. */
 export function withTooltip(text: string, render: ReactElement, children?: ReactNode): ReactNode {
   return (
-    <Suspense fallback={cloneElement(render, undefined, children)}>
-      <LazyWithTooltip text={text} render={render}>
-        {children}
-      </LazyWithTooltip>
-    </Suspense>
+    <LazyWithTooltip text={text} render={render}>
+      {children}
+    </LazyWithTooltip>
   );
 }
