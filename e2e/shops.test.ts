@@ -279,6 +279,10 @@ test.describe('failures', () => {
     );
     await page.goto('/');
     await asked;
+    // The leaderboard arrives in a chunk of its own and shares the list's request; let it join
+    // before the jump, or its own request would start hanging after the first one timed out.
+    await expect(page.locator('[data-tab="2"] section')).toBeAttached();
+    await page.waitForTimeout(300);
     await page.clock.fastForward(15_500);
     await expect(listScreen(page).getByText('Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.')).toBeVisible();
     hanging = false;
