@@ -5,11 +5,19 @@ import styles from './Notices.module.css';
 
 export const toastManager = Toast.createToastManager();
 
+let mounted = false;
 let markMounted: () => void = () => undefined;
 /** Settles once the live region is in the page, so that screen readers announce the first notice too. */
 export const viewportMounted = new Promise<void>((resolve) => {
-  markMounted = resolve;
+  markMounted = () => {
+    mounted = true;
+    resolve();
+  };
 });
+
+export function viewportIsMounted(): boolean {
+  return mounted;
+}
 
 function NoticeList() {
   const { toasts } = Toast.useToastManager();

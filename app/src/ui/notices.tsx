@@ -61,12 +61,19 @@ export function showNotice(text: string, durationMs = 4000): Promise<void> {
     };
     // Resolves even when no notice viewport is mounted (or its exit never reports).
     const fallback = setTimeout(finish, durationMs + 1500);
-    void noticeLayer()
-      .then(async ({ toastManager, viewportMounted }) => {
-        await viewportMounted;
-        if (!done) toastManager.add({ title: text, timeout: durationMs, onRemove: finish });
-      })
-      .catch(() => undefined);
+    const add = (layer: typeof import('./NoticeLayer')) => {
+      if (!done) layer.toastManager.add({ title: text, timeout: durationMs, onRemove: finish });
+    };
+    const loaded = noticeLayer.loaded;
+    if (loaded?.viewportIsMounted()) add(loaded);
+    else {
+      void noticeLayer()
+        .then(async (layer) => {
+          await layer.viewportMounted;
+          add(layer);
+        })
+        .catch(() => undefined);
+    }
   });
 }
 
