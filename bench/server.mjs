@@ -1,17 +1,12 @@
 // npm run bench -- server: the companion server against a bare node:http server that
 // answers the same bytes, on loopback only, a few seconds per run.
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseEnv } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { HOST, freePort, root, start, token, waitFor, workFolder } from './support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const HOST = '127.0.0.1';
 const CITY_ID = 2; // Erlangen, filled up to 200 parlours below
 const PARLOURS = 200;
 const DURATION = 4;
@@ -19,44 +14,7 @@ const CONNECTIONS = 100;
 const FIXED_RATE = 2500;
 // One client thread cannot keep up with the bare server; spread the load generator.
 const CLIENT_WORKERS = 8;
-const token = process.env.KUGELINO_API_TOKEN || parseEnv(readFileSync(join(root, 'config/development.env'), 'utf8')).KUGELINO_API_TOKEN;
-
-const work = mkdtempSync(join(tmpdir(), 'kugelino-bench-'));
-const children = [];
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, deadline = Date.now() + 60_000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-function start(command, args, env, cwd = root) {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-  children.push(child);
-  return child;
-}
+const work = workFolder('server');
 
 // The real server, as `npm start` runs it, on a fresh seeded SQLite file; request logs off.
 const serverPort = await freePort();
