@@ -10,19 +10,25 @@ import { ThemeController } from './core/themeController';
 import { completePendingWipe } from './features/backup/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
 import { prefetchCityShops } from './features/shops/shopRequests';
+import { AnonymousIdentity } from './core/identity';
 import { SettingsKeys, SettingsStore } from './core/settings';
 import { termsAccepted } from './app/terms';
 
 /** A returning user sees the parlour list first: its parlours are asked for beside the city list, not after it. */
-async function prefetchForReturnVisit(): Promise<void> {
+async function prefetchForReturnVisit(): Promise<boolean> {
   try {
-    if (!(await termsAccepted())) return;
+    if (!(await termsAccepted())) return false;
     const cityId = (await SettingsStore.instance()).readOrAbsent(SettingsKeys.selectedCityId, 'int');
     if (cityId !== undefined) prefetchCityShops(cityId);
+    return true;
   } catch {
     // The list loads on its own.
+    return false;
   }
 }
+
+/** How long a returning user's first frame may wait for the stored secret, so the first requests leave first. */
+const FIRST_REQUESTS_HEAD_START_MS = 250;
 
 async function main(): Promise<void> {
   // A deletion whose local wipe failed finishes before anything uses the old identity.
@@ -31,7 +37,15 @@ async function main(): Promise<void> {
   await ThemeController.load().catch(() => undefined);
   await MapLinkSettings.load().catch(() => undefined);
   void CitySelection.ensureCitiesLoaded();
-  void prefetchForReturnVisit();
+  if (await prefetchForReturnVisit()) {
+    // Rendering the shell and compiling its tabs keep the main thread busy for a while on a
+    // phone, and the stored secret every request waits for arrives only between tasks. Give the
+    // requests their head start: they leave as soon as the secret is read.
+    await Promise.race([
+      AnonymousIdentity.currentOwnerSecret().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_HEAD_START_MS)),
+    ]);
+  }
 
   const systemDark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
   applyBrightness(effectiveBrightness(ThemeController.mode, systemDark));
