@@ -5,12 +5,11 @@
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
 // four server processes against one on PostgreSQL, beside the bare server's own ratio.
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { HOST, fillCity, freePort, newAuthor, start, startServer, waitFor, workFolder } from './support.mjs';
+import { fillCity, newAuthor, startBareServers, startServer, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen
 const PARLOURS = 1000;
@@ -45,31 +44,7 @@ async function startBare(origin, mix, processes) {
     for (const [name, value] of Object.entries(response.headers)) if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'].includes(name)) headers[name] = value;
     recorded[path] = { status: response.status, headers, body: response.body.toString('base64') };
   }
-  const answers = join(work, `answers-${randomBytes(4).toString('hex')}.json`);
-  writeFileSync(answers, JSON.stringify(recorded));
-  const script = join(work, 'bare.mjs');
-  writeFileSync(
-    script,
-    `import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
-const answers = JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'));
-for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
-createServer((req, res) => {
-  const answer = answers[req.url];
-  if (!answer) { res.writeHead(404).end(); return; }
-  res.writeHead(answer.status, answer.headers);
-  res.end(answer.body);
-}).listen(Number(process.env.PORT), process.env.HOST);
-`,
-  );
-  const origins = [];
-  for (let i = 0; i < processes; i += 1) {
-    const port = await freePort();
-    start(process.execPath, [script], { PORT: String(port), HOST, ANSWERS: answers });
-    origins.push(`http://${HOST}:${port}`);
-  }
-  for (const bare of origins) await waitFor(bare + mix.paths[0]);
-  return origins;
+  return startBareServers(recorded, processes);
 }
 
 /** One GET with the bytes as they came over the wire (fetch would decode them). */

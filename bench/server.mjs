@@ -1,11 +1,10 @@
 // npm run bench -- server: the companion server against a bare node:http server that
 // answers the same bytes, on loopback only, a few seconds per run.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { HOST, freePort, root, start, token, waitFor, workFolder } from './support.mjs';
+import { HOST, freePort, root, start, startBareServers, token, waitFor, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen, filled up to 200 parlours below
 const PARLOURS = 200;
@@ -81,26 +80,7 @@ for (const path of Object.values(paths)) {
   for (const [name, value] of response.headers) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
   recorded[path] = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
 }
-const bareScript = join(work, 'bare.mjs');
-writeFileSync(join(work, 'answers.json'), JSON.stringify(recorded));
-writeFileSync(
-  bareScript,
-  `import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
-const answers = JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'));
-for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
-createServer((req, res) => {
-  const answer = answers[req.url];
-  if (!answer) { res.writeHead(404).end(); return; }
-  res.writeHead(answer.status, answer.headers);
-  res.end(answer.body);
-}).listen(Number(process.env.PORT), process.env.HOST);
-`,
-);
-const barePort = await freePort();
-start(process.execPath, [bareScript], { PORT: String(barePort), HOST, ANSWERS: join(work, 'answers.json') });
-const bare = `http://${HOST}:${barePort}`;
-await waitFor(`${bare}${paths.shops}`);
+const [bare] = await startBareServers(recorded);
 
 function run(url, options) {
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers: signed, workers: CLIENT_WORKERS, ...options });

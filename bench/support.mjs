@@ -1,7 +1,7 @@
 // What the benchmarks share: ports, child processes, the real server, a signed API client.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,3 +131,36 @@ export async function fillCity(origin, cityId, count) {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const BARE_SERVER = `import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+const answers = JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'));
+for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
+createServer((req, res) => {
+  const answer = answers[req.url];
+  if (!answer) { res.writeHead(404).end(); return; }
+  res.writeHead(answer.status, answer.headers);
+  res.end(answer.body);
+}).listen(Number(process.env.PORT), process.env.HOST);
+`;
+
+/**
+ * Bare node:http servers that replay recorded answers ({ path: { status, headers, body in
+ * Base64 } }) byte for byte; resolves with their origins once the first path answers.
+ */
+export async function startBareServers(recorded, processes = 1) {
+  const folder = workFolder('bare');
+  const answers = join(folder, 'answers.json');
+  const script = join(folder, 'bare.mjs');
+  writeFileSync(answers, JSON.stringify(recorded));
+  writeFileSync(script, BARE_SERVER);
+  const origins = [];
+  for (let i = 0; i < processes; i += 1) {
+    const port = await freePort();
+    start(process.execPath, [script], { PORT: String(port), HOST, ANSWERS: answers });
+    origins.push(`http://${HOST}:${port}`);
+  }
+  const [firstPath] = Object.keys(recorded);
+  for (const origin of origins) await waitFor(origin + firstPath);
+  return origins;
+}
