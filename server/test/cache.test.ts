@@ -89,7 +89,44 @@ describeEngines('cached lists', (server) => {
     expect((await s.get('/feed?cityId=2&page=0&pageSize=20')).raw).toBe(erlangenFeed);
     expect((await s.get('/feed?cityId=1&page=0&pageSize=20')).body[0]).toMatchObject({ text: 'Heimlich', likeCount: 1 });
   });
-  // A long life, so that only the dropping can make a write show.
+
+  it('show a write whose rebuild failed at the next read', async () => {
+    const s = server();
+    await s.seedCatalogue();
+    const author = await s.register();
+    const shop = await s.createShop(author, { name: 'Kugelwerk' });
+    await s.get('/shops?cityId=1');
+    const { shops } = s.app.repos;
+    const list = shops.list;
+    shops.list = async () => {
+      shops.list = list;
+      throw new Error('Datenbank kurz weg');
+    };
+    expect((await s.post(`/shops/${shop}/reviews`, { rating: 5, comment: '' }, { author })).status).toBe(201);
+    expect(shops.list).toBe(list);
+    expect(((await s.get('/shops?cityId=1')).body as Shops).shops[0]?.reviewCount).toBe(1);
+  });
+
+  it('show every one of concurrent writes at the next read after their answers', async () => {
+    const s = server();
+    await s.seedCatalogue();
+    const authors = await Promise.all(Array.from({ length: 6 }, () => s.register()));
+    const shop = await s.createShop(authors[0]!, { name: 'Kugelwerk' });
+    const post = await s.createPost(authors[0]!, { text: 'Erster Beitrag' });
+    await Promise.all([s.get('/shops?cityId=1'), s.get('/feed?cityId=1&page=0&pageSize=20'), s.get('/feed/mine', { author: authors[0] })]);
+    const answers = await Promise.all(
+      authors.slice(1).flatMap((author) => [
+        s.post(`/feed/${post}/like`, {}, { author }),
+        s.post(`/feed/${post}/replies`, { text: 'Stimmt!' }, { author }),
+        s.post(`/shops/${shop}/reviews`, { rating: 4, comment: '' }, { author }),
+      ]),
+    );
+    expect(answers.map((answer) => answer.status).every((status) => status < 300)).toBe(true);
+    expect(((await s.get('/shops?cityId=1')).body as Shops).shops[0]?.reviewCount).toBe(5);
+    expect(((await s.get('/feed?cityId=1&page=0&pageSize=20')).body as Feed)[0]).toMatchObject({ likeCount: 5, replyCount: 5 });
+    expect(((await s.get('/feed/mine', { author: authors[0] })).body as Feed)[0]).toMatchObject({ likeCount: 5, replyCount: 5 });
+  });
+  // A long life, so that only the rebuild after a write can make it show.
 }, { cacheTtlMs: 60 * 60_000 });
 
 describe('the response cache', () => {
@@ -128,17 +165,70 @@ describe('the response cache', () => {
     ['its own scope', ['feed:1'], ['feed:1:0:20', 'feed:1:1:20'], ['feed:10:0:20', 'shops:1', 'cities']],
     ['a parlour list', ['shops:2'], ['shops:2'], ['shops:20', 'feed:2:0:20']],
     ['nothing', [], [], ['cities', 'shops:1']],
-  ])('drops only the answers of %s', async (_case, scopes, dropped, kept) => {
+  ])('rebuilds only the answers of %s after a write', async (_case, scopes, rebuilt, kept) => {
     const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
-    for (const key of [...dropped, ...kept]) await cache.get(key, async () => 'alt');
-    cache.invalidate(scopes);
-    for (const key of dropped) expect(String(await cache.get(key, async () => 'neu')), key).toBe('neu');
-    for (const key of kept) expect(String(await cache.get(key, async () => 'neu')), key).toBe('alt');
+    let version = 'alt';
+    for (const key of [...rebuilt, ...kept]) await cache.get(key, async () => version);
+    version = 'neu';
+    await cache.refresh(scopes);
+    const unused = async () => 'ungenutzt';
+    for (const key of rebuilt) expect(String(await cache.get(key, unused)), key).toBe('neu');
+    for (const key of kept) expect(String(await cache.get(key, unused)), key).toBe('alt');
+  });
+
+  it('serves the previous bytes while a write rebuilds and readies an answer, and lets the write go on only after the swap', async () => {
+    const build = deferred<string>();
+    const ready = deferred<void>();
+    const prepared: string[] = [];
+    const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000, prepare: async (body, previous) => { prepared.push(`${previous} → ${body}`); await ready.promise; } });
+    let first = true;
+    await cache.get('shops:1', () => (first ? ((first = false), Promise.resolve('alt')) : build.promise));
+    let written = false;
+    const write = cache.refresh(['shops:1']).then(() => (written = true));
+    await turn();
+    expect(String(await cache.get('shops:1', unusedBuild))).toBe('alt');
+    build.resolve('neu');
+    await turn();
+    expect(prepared).toEqual(['alt → neu']);
+    expect(String(await cache.get('shops:1', unusedBuild))).toBe('alt');
+    expect(written).toBe(false);
+    ready.resolve();
+    await write;
+    expect(String(await cache.get('shops:1', unusedBuild))).toBe('neu');
+  });
+
+  it('drops an answer whose rebuild after a write fails, so the next read builds it', async () => {
+    const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
+    let fail = false;
+    await cache.get('feed:1:0:20', async () => (fail ? Promise.reject(new Error('weg')) : 'alt'));
+    fail = true;
+    await cache.refresh(['feed:1']);
+    expect(String(await cache.get('feed:1:0:20', async () => 'neu'))).toBe('neu');
+  });
+
+  it('lets each of two concurrent writes go on only once an answer built after both is in', async () => {
+    const builds = [deferred<string>(), deferred<string>()];
+    let next = -1;
+    const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
+    await cache.get('feed:1:0:20', () => (next < 0 ? ((next = 0), Promise.resolve('v0')) : builds[next++]!.promise));
+    const done: string[] = [];
+    const first = cache.refresh(['feed:1']).then(() => done.push('first'));
+    await turn();
+    const second = cache.refresh(['feed:1']).then(() => done.push('second'));
+    await turn();
+    // The first rebuild may have read before the second write: it is not kept.
+    builds[0]!.resolve('v1');
+    await turn();
+    expect(done).toEqual([]);
+    expect(String(await cache.get('feed:1:0:20', unusedBuild))).toBe('v0');
+    builds[1]!.resolve('v2');
+    await Promise.all([first, second]);
+    expect(String(await cache.get('feed:1:0:20', unusedBuild))).toBe('v2');
   });
 
   it.each([
     ['clears the cache', (cache: ResponseCache) => cache.clear()],
-    ['drops its scope', (cache: ResponseCache) => cache.invalidate(['feed:1'])],
+    ['rebuilds its scope', (cache: ResponseCache) => void cache.refresh(['feed:1'])],
   ])('does not keep an answer whose read began before a write %s', async (_case, write) => {
     const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
     let finish!: (text: string) => void;
@@ -149,6 +239,14 @@ describe('the response cache', () => {
     expect(String(await cache.get('feed:1:0:20', async () => 'neu'))).toBe('neu');
   });
 });
+
+const unusedBuild = async () => 'ungenutzt';
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 describeEngines('a flood of distinct list requests', (server) => {
   it('keeps the cache within its size limit', async () => {

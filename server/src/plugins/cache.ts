@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import type { Repositories } from '../repositories/index.js';
 import type { App } from '../types.js';
+import { compressLike } from './compression.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,9 +21,25 @@ export interface CacheLimits {
 export const CACHE_TTL_MS = 2000;
 export const CACHE_MAX_BYTES = 8 * 1024 * 1024;
 
+/** Makes an answer's text; kept with the answer, so a write can make it again. */
+export type Build = () => Promise<string>;
+
 interface Entry {
   body: Buffer;
   builtAt: number;
+  /** When its build began, on the cache's count of builds and writes. */
+  seq: number;
+  build: Build;
+}
+
+interface Building {
+  seq: number;
+  body: Promise<Buffer>;
+}
+
+export interface CacheOptions extends CacheLimits {
+  /** Readies a rebuilt body before it replaces the previous one (its compressed forms, say), so no reader waits for that. */
+  prepare?: (body: Buffer, previous: Buffer) => Promise<void>;
 }
 
 /** The part of a key a write names: "feed:3" for "feed:3:0:20", "cities" for "cities". */
@@ -33,26 +50,36 @@ function scopeOf(key: string): string {
   return second === -1 ? key : key.slice(0, second);
 }
 
+const MAX_SCOPE_FLOORS = 10_000;
+const ignore = () => {};
+
 /**
- * Serialised answers of the hot reads, keyed "kind:city:…" or "kind:author". A write through this process
- * drops the entries it affects before its answer leaves, so the writer's next read sees
- * it. An answer older than its time is served once more while a rebuild runs in the
- * background; past twice its time the read waits for the rebuild. That bounds how stale an
- * answer can be when another process writes to the same database. The size limit bounds
- * what a client can make it hold by asking for many distinct keys. Concurrent misses share
- * one database read.
+ * Serialised answers of the hot reads, keyed "kind:city:…" or "kind:author". A write
+ * through this process rebuilds the cached answers it affects before its own answer
+ * leaves, so the writer's next read sees it, while other readers keep getting the previous
+ * bytes until the new ones are ready. An answer older than its time is served once more
+ * while a rebuild runs in the background; past twice its time the read waits for the
+ * rebuild. That bounds how stale an answer can be when another process writes to the
+ * same database. The size limit bounds what a client can make it hold by asking for many
+ * distinct keys. Concurrent misses share one database read.
  */
 export class ResponseCache {
   private readonly entries: LRUCache<string, Entry> | undefined;
-  private readonly building = new Map<string, Promise<Buffer>>();
-  /** Move on with every drop, so that a read begun before a write does not cache its older answer. */
-  private generation = 0;
-  private readonly scopeGenerations = new Map<string, number>();
+  private readonly building = new Map<string, Building>();
+  /** Counts builds and writes, so that an answer built before a write is never kept after it. */
+  private seq = 0;
+  /** Builds begun before this are not kept (a clear). */
+  private floor = 0;
+  /** The same per scope (a write to it); needed only while builds begun before it run. */
+  private readonly scopeFloors = new Map<string, number>();
+  private inFlight = 0;
+  /** The keys the writes of this turn of the event loop rebuild, once for all of them. */
+  private queued: { keys: Set<string>; started: Promise<void> } | undefined;
 
-  constructor(private readonly limits: CacheLimits) {
+  constructor(private readonly options: CacheOptions) {
     this.entries =
-      limits.ttlMs > 0
-        ? new LRUCache<string, Entry>({ ttl: 2 * limits.ttlMs, maxSize: limits.maxBytes, sizeCalculation: (entry, key) => entry.body.length + key.length })
+      options.ttlMs > 0
+        ? new LRUCache<string, Entry>({ ttl: 2 * options.ttlMs, maxSize: options.maxBytes, sizeCalculation: (entry, key) => entry.body.length + key.length })
         : undefined;
   }
 
@@ -61,52 +88,113 @@ export class ResponseCache {
     return this.entries?.calculatedSize ?? 0;
   }
 
-  get(key: string, build: () => Promise<string>): Promise<Buffer> {
+  get(key: string, build: Build): Promise<Buffer> {
     const { entries } = this;
     if (!entries) return build().then((text) => Buffer.from(text));
     const hit = entries.get(key);
     if (hit) {
-      if (performance.now() - hit.builtAt >= this.limits.ttlMs) void this.rebuild(key, build).catch(() => undefined);
+      if (performance.now() - hit.builtAt >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
       return Promise.resolve(hit.body);
     }
-    return this.rebuild(key, build);
+    return this.building.get(key)?.body ?? this.start(key, build, undefined);
   }
 
-  private rebuild(key: string, build: () => Promise<string>): Promise<Buffer> {
-    const pending = this.building.get(key);
-    if (pending) return pending;
-    const scope = scopeOf(key);
-    const generation = this.generation;
-    const scopeGeneration = this.scopeGenerations.get(scope) ?? 0;
+  /** A build whose result replaces `previous` (readied first) unless a later write or build made it stale. */
+  private start(key: string, build: Build, previous: Entry | undefined): Promise<Buffer> {
+    const seq = (this.seq += 1);
     const builtAt = performance.now();
-    const body = build().then((text) => Buffer.from(text));
-    this.building.set(key, body);
-    body
-      .then(
-        (buffer) => {
-          if (this.generation === generation && (this.scopeGenerations.get(scope) ?? 0) === scopeGeneration) this.entries?.set(key, { body: buffer, builtAt });
-        },
-        // Failures are not cached.
-        () => {},
-      )
-      .finally(() => {
-        if (this.building.get(key) === body) this.building.delete(key);
-      });
-    return body;
+    this.inFlight += 1;
+    const building: Building = {
+      seq,
+      body: build()
+        .then(async (text) => {
+          const body = Buffer.from(text);
+          // Readied or not, the body is right; a reader then compresses it itself.
+          if (previous && this.options.prepare) await this.options.prepare(body, previous.body).catch(ignore);
+          this.keep(key, { body, builtAt, seq, build });
+          return body;
+        })
+        .finally(() => {
+          if (this.building.get(key) === building) this.building.delete(key);
+          this.inFlight -= 1;
+          if (this.inFlight === 0) this.scopeFloors.clear();
+        }),
+    };
+    this.building.set(key, building);
+    return building.body;
   }
 
-  /** Drops the answers of these scopes ("shops:3" drops "shops:3", "feed:3" every page of city 3's feed). */
-  invalidate(scopes: readonly string[]): void {
-    if (scopes.length === 0) return;
-    const dropped = new Set(scopes);
-    for (const scope of dropped) this.scopeGenerations.set(scope, (this.scopeGenerations.get(scope) ?? 0) + 1);
-    const affected = (key: string) => dropped.has(scopeOf(key));
-    if (this.entries) for (const key of [...this.entries.keys()]) if (affected(key)) this.entries.delete(key);
+  private keep(key: string, entry: Entry): void {
+    if (entry.seq < this.floor || entry.seq < (this.scopeFloors.get(scopeOf(key)) ?? 0)) return;
+    const current = this.entries?.peek(key);
+    if (current && current.seq > entry.seq) return;
+    this.entries?.set(key, entry);
+  }
+
+  /**
+   * After a write to these scopes ("shops:3" is "shops:3", "feed:3" every page of city 3's
+   * feed): rebuilds their cached answers and resolves once each holds an answer built
+   * after the write, or, where that build failed, is dropped.
+   */
+  async refresh(scopes: readonly string[]): Promise<void> {
+    const { entries } = this;
+    if (!entries || scopes.length === 0) return;
+    const floor = (this.seq += 1);
+    const written = new Set(scopes);
+    if (this.scopeFloors.size + written.size > MAX_SCOPE_FLOORS) this.raiseFloor();
+    for (const scope of written) this.scopeFloors.set(scope, floor);
+    const affected = (key: string) => written.has(scopeOf(key));
+    // A build under way may have read before the write: no reader joins it any more.
     for (const key of [...this.building.keys()]) if (affected(key)) this.building.delete(key);
+    const keys = [...entries.keys()].filter(affected);
+    if (keys.length === 0) return;
+    await this.rebuildSoon(keys);
+    await Promise.all(keys.map((key) => this.settled(key, floor)));
+  }
+
+  /** Starts the rebuilds on the next turn, so that a burst of writes (likes, say) shares them. */
+  private rebuildSoon(keys: readonly string[]): Promise<void> {
+    if (this.queued) {
+      for (const key of keys) this.queued.keys.add(key);
+      return this.queued.started;
+    }
+    const queued = { keys: new Set(keys), started: Promise.resolve() };
+    queued.started = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        this.queued = undefined;
+        for (const key of queued.keys) {
+          const entry = this.entries?.peek(key);
+          if (entry && !this.building.has(key)) void this.start(key, entry.build, entry).catch(ignore);
+        }
+        resolve();
+      }),
+    );
+    this.queued = queued;
+    return queued.started;
+  }
+
+  /** Waits until the key's answer was built after `floor`, or drops it when no such build is under way. */
+  private async settled(key: string, floor: number): Promise<void> {
+    for (;;) {
+      const entry = this.entries?.peek(key);
+      if (!entry || entry.seq >= floor) return;
+      const pending = this.building.get(key)?.body ?? (this.queued?.keys.has(key) ? this.queued.started : undefined);
+      if (!pending) {
+        this.entries?.delete(key);
+        return;
+      }
+      await pending.catch(ignore);
+    }
+  }
+
+  private raiseFloor(): void {
+    this.floor = this.seq;
+    this.scopeFloors.clear();
   }
 
   clear(): void {
-    this.generation += 1;
+    this.floor = this.seq += 1;
+    this.scopeFloors.clear();
     this.entries?.clear();
     this.building.clear();
   }
@@ -144,20 +232,20 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
-  const cache = new ResponseCache(options);
+  const cache = new ResponseCache({ ...options, prepare: compressLike });
   app.decorate('responses', cache);
-  // Drop what a successful write changed before its answer leaves, so the writer's next
-  // read already sees it. The hook sits on the write routes only, so the reads skip it.
-  const dropAfterWrite: onSendHookHandler = async (request, reply, payload) => {
+  // Rebuild what a successful write changed before its answer leaves, so the writer's
+  // next read already sees it. The hook sits on the write routes only, so the reads skip it.
+  const refreshAfterWrite: onSendHookHandler = async (request, reply, payload) => {
     if (reply.statusCode >= 400) return payload;
     const scopes = WRITE_SCOPES[`${request.method} ${request.routeOptions.url}`];
     const affected = scopes && (await scopes(request, app.repos).catch(() => undefined));
-    if (affected) cache.invalidate(affected);
+    if (affected) await cache.refresh(affected);
     else cache.clear();
     return payload;
   };
   app.addHook('onRoute', (route) => {
     if ([route.method].flat().every((method) => READ_METHODS.has(method))) return;
-    route.onSend = [dropAfterWrite, ...[route.onSend ?? []].flat()];
+    route.onSend = [refreshAfterWrite, ...[route.onSend ?? []].flat()];
   });
 }, { name: 'kugelino-cache', fastify: '5.x' });

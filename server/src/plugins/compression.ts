@@ -58,6 +58,17 @@ function compressOnce(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer
   return (entry.making[encoding] = compressed.then((result) => (entry.made[encoding] = result)));
 }
 
+/**
+ * Makes `body`'s compressed forms in the codings already made (or being made) for
+ * `previous`, the body it replaces, so that its first readers find them ready.
+ */
+export async function compressLike(body: Buffer, previous: Buffer): Promise<void> {
+  const forms = compressedBodies.get(previous);
+  if (!forms || body.length < MIN_COMPRESSED_SIZE) return;
+  const encodings = new Set([...Object.keys(forms.made), ...Object.keys(forms.making)] as Encoding[]);
+  await Promise.all([...encodings].map((encoding) => compressOnce(body, encoding)));
+}
+
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
   const values = (Array.isArray(current) ? current.join(',') : String(current ?? ''))

@@ -47,7 +47,8 @@ export class VerifiedAuthors {
 export class AuthorRepository {
   constructor(
     private readonly store: Store,
-    private readonly verified = new VerifiedAuthors(),
+    /** Shared by the app's repositories; without it every check asks the database. */
+    private readonly verified?: VerifiedAuthors,
   ) {}
 
   async register(authorId: string, secret: string): Promise<RegisterOutcome> {
@@ -74,10 +75,10 @@ export class AuthorRepository {
     // Also for a database where a demo ID was claimed before registration refused them.
     if (isDemoAuthor(authorId)) return false;
     const hash = hashSecret(secret);
-    if (this.verified.matches(authorId, hash)) return true;
+    if (this.verified?.matches(authorId, hash)) return true;
     const stored = await this.secretHash(authorId);
     if (stored === undefined || !sameHash(stored, hash)) return false;
-    this.verified.remember(authorId, stored);
+    this.verified?.remember(authorId, stored);
     return true;
   }
 

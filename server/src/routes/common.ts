@@ -6,12 +6,20 @@ import { cleanLine } from '../text.js';
 
 /**
  * Answers from the response cache. A miss loads the value and serialises it with the
- * route's answer schema, as an uncached answer would be.
+ * route's answer schema, as an uncached answer would be. The cache keeps `load` to rebuild
+ * the answer after a write, so it must not hold on to the request.
  */
 export async function sendCached(reply: FastifyReply, cache: ResponseCache, key: string, load: () => Promise<unknown>): Promise<void> {
-  // The JSON serialiser always yields text.
-  const body = await cache.get(key, async () => reply.serialize(await load()) as string);
+  const serialize = answerSerializer(reply);
+  const body = await cache.get(key, async () => serialize(await load()));
   await reply.type('application/json; charset=utf-8').send(body);
+}
+
+/** The route's serialiser for its 200 answer, which, unlike the reply, may outlive the request. */
+export function answerSerializer(reply: FastifyReply): (value: unknown) => string {
+  const serialize = reply.getSerializationFunction('200');
+  if (!serialize) throw new Error(`${reply.request.routeOptions.url ?? 'this route'} has no answer schema for 200`);
+  return serialize as (value: unknown) => string;
 }
 
 export const cityNotAvailable = () => notFound('Diese Stadt ist nicht (mehr) verfügbar.');

@@ -59,9 +59,10 @@ export async function feedRoutes(app: App): Promise<void> {
   });
 
   // Polled by every open app for its likes; kept until a write touches one of these posts.
-  app.get('/feed/mine', { schema: { response: { 200: Type.Array(PostRecord) } }, preHandler: app.requireAuthor }, async (request, reply) =>
-    sendCached(reply, app.responses, `mine:${request.authorId}`, () => feed.byAuthor(request.authorId)),
-  );
+  app.get('/feed/mine', { schema: { response: { 200: Type.Array(PostRecord) } }, preHandler: app.requireAuthor }, async (request, reply) => {
+    const { authorId } = request;
+    return sendCached(reply, app.responses, `mine:${authorId}`, () => feed.byAuthor(authorId));
+  });
 
   app.get('/feed/:id', { schema: { params: IdParams, response: { 200: PostRecord } } }, async (request) => {
     const post = await feed.get(request.params.id);

@@ -32,9 +32,10 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
   });
 
   // Polled by every open app; kept like the lists until the author's next parlour or review.
-  app.get('/users/:id/points', { schema: { params: IdParams, response: { 200: PointsAnswer } } }, async (request, reply) =>
-    sendCached(reply, app.responses, `points:${request.params.id}`, async () => ({ points: await profile.points(request.params.id) })),
-  );
+  app.get('/users/:id/points', { schema: { params: IdParams, response: { 200: PointsAnswer } } }, async (request, reply) => {
+    const { id } = request.params;
+    return sendCached(reply, app.responses, `points:${id}`, async () => ({ points: await profile.points(id) }));
+  });
 
   app.get('/users/:id/stats', { schema: { params: IdParams, response: { 200: StatsAnswer } } }, async (request) => profile.stats(request.params.id));
 
