@@ -97,13 +97,13 @@ describeEngines('cached lists', (server) => {
     const shop = await s.createShop(author, { name: 'Kugelwerk' });
     await s.get('/shops?cityId=1');
     const { shops } = s.app.repos;
-    const list = shops.list;
-    shops.list = async () => {
-      shops.list = list;
+    const rows = shops.rows;
+    shops.rows = async () => {
+      shops.rows = rows;
       throw new Error('Datenbank kurz weg');
     };
     expect((await s.post(`/shops/${shop}/reviews`, { rating: 5, comment: '' }, { author })).status).toBe(201);
-    expect(shops.list).toBe(list);
+    expect(shops.rows).toBe(rows);
     expect(((await s.get('/shops?cityId=1')).body as Shops).shops[0]?.reviewCount).toBe(1);
   });
 

@@ -38,6 +38,35 @@ describeEngines('parlour list and search', (server) => {
     });
   });
 
+  it('answers the kept list byte for byte as a fresh one, after reviews, new parlours and a deletion', async () => {
+    const s = server();
+    const author = await setup(s);
+    const other = await s.register();
+    const leaving = await s.register();
+    const shops = [
+      await s.createShop(author, { name: 'Zucker & „Sahne“', seasonNote: 'Nur im "Sommer" \\ 🍦', openingHoursText: null, tags: [] }),
+      await s.createShop(other, { name: 'apfel', scoopPrice: 2.05 }),
+      await s.createShop(leaving, { name: 'Äpfel', street: 'Bergstraße 2', openingDays: [] }),
+    ];
+    // Every parlour of the city has it in its searchable text, so this answer is built afresh each time.
+    const fresh = async () => (await s.get(`/shops?cityId=1&q=${encodeURIComponent('Nürnberg')}`)).raw;
+    const kept = async () => (await s.get('/shops?cityId=1')).raw;
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['the first list', async () => {}],
+      ['a review', () => s.post(`/shops/${shops[0]}/reviews`, { rating: 4, comment: '' }, { author: other })],
+      ['a second review, an average of two decimals', () => s.post(`/shops/${shops[0]}/reviews`, { rating: 4.5, comment: '' }, { author })],
+      ['a third', async () => s.post(`/shops/${shops[0]}/reviews`, { rating: 4.5, comment: '' }, { author: await s.register() })],
+      ['a new parlour between the others', () => s.createShop(other, { name: 'Bällebad', scoopPrice: 1.99 })],
+      ['a parlour of the same name', () => s.createShop(author, { name: 'apfel', street: 'Apfelweg 1' })],
+      ['deleting the data of a parlour’s author', () => s.request('DELETE', `/users/${leaving.id}/data`, { author: leaving })],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      expect(await kept(), step).toBe(await fresh());
+    }
+    expect((JSON.parse(await kept()) as { shops: Array<{ averageRating: number }> }).shops.some((shop) => shop.averageRating === 4.33)).toBe(true);
+  });
+
   it('leaves averagePrice out when no parlour has a price, and answers an empty list for a city without parlours', async () => {
     await setup(server());
     const answer = await server().get('/shops?cityId=2');

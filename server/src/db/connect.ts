@@ -12,8 +12,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   engine: Engine;
+  /** SQLite only: a select's rows as arrays, without an object per row (most of a large read's cost). */
+  readArrays?: ReadArrays;
   close(): Promise<void>;
 }
+
+export type ReadArrays = (sql: string, parameters: readonly unknown[]) => unknown[][];
 
 export interface ConnectOptions {
   /** PostgreSQL only: work inside this schema (created when missing); tests use one each. */
@@ -43,13 +47,16 @@ function connectSqlite(path: string): Connection {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  if (path === ':memory:') return { db, engine: 'sqlite', close: () => db.destroy() };
+  const statements = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const readArrays: ReadArrays = (text, parameters) => statements.prepareArrays(text).all(...parameters) as unknown[][];
+  if (path === ':memory:') return { db, engine: 'sqlite', readArrays, close: () => db.destroy() };
   database.pragma('wal_autocheckpoint = 0');
   const checkpointer = startCheckpointer(path);
   return {
     db,
     engine: 'sqlite',
+    readArrays,
     close: async () => {
       await checkpointer.stop();
       await db.destroy();
@@ -59,20 +66,24 @@ function connectSqlite(path: string): Connection {
 
 /** Prepares each distinct SQL text once; Kysely would prepare it again for every query. */
 function withStatementCache(database: SqliteDatabase.Database, size = 256) {
+  const cached = (statements: Map<string, SqliteDatabase.Statement>, sql: string, make: () => SqliteDatabase.Statement) => {
+    let statement = statements.get(sql);
+    if (statement) {
+      statements.delete(sql);
+    } else {
+      statement = make();
+      if (statements.size >= size) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(sql, statement);
+    return statement;
+  };
   const statements = new Map<string, SqliteDatabase.Statement>();
+  // Apart from the others, as the mode belongs to the statement.
+  const arrayStatements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => database.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement) {
-        statements.delete(sql);
-      } else {
-        statement = database.prepare(sql);
-        if (statements.size >= size) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
+    prepare: (sql: string) => cached(statements, sql, () => database.prepare(sql)),
+    prepareArrays: (sql: string) => cached(arrayStatements, sql, () => database.prepare(sql).raw(true)),
   };
 }
 

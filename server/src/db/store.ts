@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Engine } from './connect.js';
+import { sql, type Compilable, type Kysely, type Transaction } from 'kysely';
+import type { Engine, ReadArrays } from './connect.js';
 import type { Database } from './schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -40,7 +40,18 @@ export class Store {
     readonly now: () => Date,
     /** True for a store that runs inside one transaction on one connection. */
     readonly inTransaction = false,
+    private readonly readArrays?: ReadArrays,
   ) {}
+
+  /** A select's rows as arrays of the named columns, in that order; cheaper than objects where the engine allows. */
+  async arrays(query: Compilable & { execute(): Promise<object[]> }, columns: readonly string[]): Promise<unknown[][]> {
+    if (this.readArrays) {
+      const { sql: text, parameters } = query.compile();
+      return this.readArrays(text, parameters);
+    }
+    const rows = (await query.execute()) as Array<Record<string, unknown>>;
+    return rows.map((row) => columns.map((column) => row[column]));
+  }
 
   /** PostgreSQL lets a WITH clause write (insert and update in one statement); SQLite does not. */
   get writesInWith(): boolean {

@@ -21,8 +21,10 @@ export interface CacheLimits {
 export const CACHE_TTL_MS = 2000;
 export const CACHE_MAX_BYTES = 8 * 1024 * 1024;
 
-/** Makes an answer's text; kept with the answer, so a write can make it again. */
-export type Build = () => Promise<string>;
+/** Makes an answer's JSON; kept with the answer, so a write can make it again. */
+export type Build = () => Promise<string | Buffer>;
+
+const toBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
 interface Entry {
   body: Buffer;
@@ -90,7 +92,7 @@ export class ResponseCache {
 
   get(key: string, build: Build): Promise<Buffer> {
     const { entries } = this;
-    if (!entries) return build().then((text) => Buffer.from(text));
+    if (!entries) return build().then(toBuffer);
     const hit = entries.get(key);
     if (hit) {
       if (performance.now() - hit.builtAt >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
@@ -107,8 +109,8 @@ export class ResponseCache {
     const building: Building = {
       seq,
       body: build()
-        .then(async (text) => {
-          const body = Buffer.from(text);
+        .then(async (built) => {
+          const body = toBuffer(built);
           // Readied or not, the body is right; a reader then compresses it itself.
           if (previous && this.options.prepare) await this.options.prepare(body, previous.body).catch(ignore);
           this.keep(key, { body, builtAt, seq, build });

@@ -54,7 +54,7 @@ export interface ReviewRecord {
   createdAt: string;
 }
 
-const shopColumns = [
+export const shopColumns = [
   'id',
   'name',
   'street',
@@ -72,7 +72,26 @@ const shopColumns = [
 
 type ShopRow = Pick<ShopsTable, (typeof shopColumns)[number]>;
 
+/** Where `rows` puts a column. */
+export const shopColumn = Object.fromEntries(shopColumns.map((column, index) => [column, index])) as Record<(typeof shopColumns)[number], number>;
+
 const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/** A parlour from one of the arrays `ShopRepository.rows` gives. */
+export function shopFromValues(values: readonly unknown[]): ShopRecord {
+  return toShop(Object.fromEntries(shopColumns.map((column, index) => [column, values[index]])) as ShopRow);
+}
+
+/** The list's order: by name as German sorts it, then by street, then by id. */
+export function compareShops(a: { name: string; street: string; id: string }, b: { name: string; street: string; id: string }): number {
+  return germanCollator.compare(a.name, b.name) || germanCollator.compare(a.street, b.street) || (a.id < b.id ? -1 : 1);
+}
+
+/** The average of the prices in cents, in euros with two decimals; undefined without any. */
+export function averagePrice(cents: readonly number[]): number | undefined {
+  if (cents.length === 0) return undefined;
+  return Math.round(cents.reduce((sum, value) => sum + value, 0) / cents.length) / 100;
+}
 
 function toShop(row: ShopRow): ShopRecord {
   const reviewCount = Number(row.review_count);
@@ -114,11 +133,14 @@ export class ShopRepository {
     const key = query === undefined ? '' : searchKey(query);
     if (key) select = select.where(sql<boolean>`search_text like ${likePattern(key)} escape '\\'`);
     const rows = await select.execute();
-    const shops = rows.map(toShop).sort((a, b) => germanCollator.compare(a.name, b.name) || germanCollator.compare(a.street, b.street) || (a.id < b.id ? -1 : 1));
-    const prices = rows.filter((row) => row.price_cents !== null).map((row) => Number(row.price_cents));
-    if (prices.length === 0) return { shops };
-    const averageCents = prices.reduce((sum, cents) => sum + cents, 0) / prices.length;
-    return { shops, averagePrice: Math.round(averageCents) / 100 };
+    const shops = rows.map(toShop).sort(compareShops);
+    const average = averagePrice(rows.filter((row) => row.price_cents !== null).map((row) => Number(row.price_cents)));
+    return average === undefined ? { shops } : { shops, averagePrice: average };
+  }
+
+  /** The city's parlours unsorted, each as an array in `shopColumns` order: what `list` starts from, without an object per row. */
+  async rows(cityId: number): Promise<unknown[][]> {
+    return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId), shopColumns);
   }
 
   async get(id: string): Promise<ShopRecord | undefined> {

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../errors.js';
-import type { ResponseCache } from '../plugins/cache.js';
+import type { Build, ResponseCache } from '../plugins/cache.js';
 import { cleanLine } from '../text.js';
 
 /**
@@ -11,7 +11,12 @@ import { cleanLine } from '../text.js';
  */
 export async function sendCached(reply: FastifyReply, cache: ResponseCache, key: string, load: () => Promise<unknown>): Promise<void> {
   const serialize = answerSerializer(reply);
-  const body = await cache.get(key, async () => serialize(await load()));
+  return sendCachedBody(reply, cache, key, async () => serialize(await load()));
+}
+
+/** `sendCached` for a route that writes its answer itself. */
+export async function sendCachedBody(reply: FastifyReply, cache: ResponseCache, key: string, build: Build): Promise<void> {
+  const body = await cache.get(key, build);
   await reply.type('application/json; charset=utf-8').send(body);
 }
 

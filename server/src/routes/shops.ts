@@ -3,7 +3,8 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, MAX_COMMENT, MAX_PRICE_CENTS, MAX_TAGS, WEEK_DAYS } from '../rules.js';
 import { cleanLine, cleanMultiline, textKey } from '../text.js';
 import type { App } from '../types.js';
-import { charCount, cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, IdParams, optionalLine, requiredLine, sendCached } from './common.js';
+import { charCount, cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, IdParams, optionalLine, requiredLine, answerSerializer, sendCachedBody } from './common.js';
+import { ShopListBodies } from './shopList.js';
 import { PointsAwardAnswer, ReviewRecord, ShopListAnswer, ShopRecord } from './schemas.js';
 
 const ShopListQuery = Type.Object({
@@ -37,15 +38,18 @@ export function isValidRating(rating: number): boolean {
 
 export async function shopRoutes(app: App): Promise<void> {
   const { catalogue, shops } = app.repos;
+  // Made with the route's own serialisers on its first request.
+  let lists: ShopListBodies | undefined;
 
   app.get('/shops', { schema: { querystring: ShopListQuery, response: { 200: ShopListAnswer } } }, async (request, reply) => {
     const cityId = Number(request.query.cityId);
     const query = request.query.q === undefined ? '' : cleanLine(request.query.q);
     if (charCount(query) > 100) throw badRequest('Der Suchbegriff darf höchstens 100 Zeichen lang sein.');
     if (!query) {
-      return sendCached(reply, app.responses, `shops:${cityId}`, async () => {
+      const bodies = (lists ??= new ShopListBodies(reply.compileSerializationSchema(ShopRecord as unknown as Record<string, unknown>) as (shop: unknown) => string, answerSerializer(reply)));
+      return sendCachedBody(reply, app.responses, `shops:${cityId}`, async () => {
         if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
-        return shops.list(cityId);
+        return bodies.body(cityId, await shops.rows(cityId));
       });
     }
     if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
