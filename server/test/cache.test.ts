@@ -96,14 +96,15 @@ describeEngines('cached lists', (server) => {
     const author = await s.register();
     const shop = await s.createShop(author, { name: 'Kugelwerk' });
     await s.get('/shops?cityId=1');
-    const { shops } = s.app.repos;
-    const rows = shops.rows;
-    shops.rows = async () => {
-      shops.rows = rows;
+    // The list's read fails once, whichever rows it reads.
+    const { store } = s.app.repos;
+    const arrays = store.arrays;
+    store.arrays = async () => {
+      store.arrays = arrays;
       throw new Error('Datenbank kurz weg');
     };
     expect((await s.post(`/shops/${shop}/reviews`, { rating: 5, comment: '' }, { author })).status).toBe(201);
-    expect(shops.rows).toBe(rows);
+    expect(store.arrays).toBe(arrays);
     expect(((await s.get('/shops?cityId=1')).body as Shops).shops[0]?.reviewCount).toBe(1);
   });
 
@@ -195,6 +196,24 @@ describe('the response cache', () => {
     ready.resolve();
     await write;
     expect(String(await cache.get('shops:1', unusedBuild))).toBe('neu');
+  });
+
+  it('hands a rebuild the ids the writes named, and keeps the age of an answer rebuilt from them alone', async () => {
+    const cache = new ResponseCache({ ttlMs: 100, maxBytes: 10_000 });
+    const seen: Array<string[] | undefined> = [];
+    const build = async (changed?: ReadonlySet<string>) => `${seen.push(changed && [...changed].sort())}`;
+    await cache.get('shops:1', build);
+    await Promise.all([cache.refresh([{ scope: 'shops:1', ids: ['b'] }]), cache.refresh([{ scope: 'shops:1', ids: ['a'] }])]);
+    // A write that does not say what it changed makes the rebuild read everything.
+    await Promise.all([cache.refresh([{ scope: 'shops:1', ids: ['c'] }]), cache.refresh(['shops:1'])]);
+    expect(seen).toEqual([undefined, ['a', 'b'], undefined]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await cache.refresh([{ scope: 'shops:1', ids: ['d'] }]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Past its time since the last full read: served once more while read in full again.
+    expect(String(await cache.get('shops:1', build))).toBe('4');
+    await turn();
+    expect(seen).toEqual([undefined, ['a', 'b'], undefined, ['d'], undefined]);
   });
 
   it('drops an answer whose rebuild after a write fails, so the next read builds it', async () => {

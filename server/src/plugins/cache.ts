@@ -21,13 +21,24 @@ export interface CacheLimits {
 export const CACHE_TTL_MS = 2000;
 export const CACHE_MAX_BYTES = 8 * 1024 * 1024;
 
-/** Makes an answer's JSON; kept with the answer, so a write can make it again. */
-export type Build = () => Promise<string | Buffer>;
+/**
+ * Makes an answer's JSON; kept with the answer, so a write can make it again. After a
+ * write that named the entries it changed (`ScopeChange.ids`), `changed` holds them: a
+ * build may then read just those and take the rest from its previous answer.
+ */
+export type Build = (changed?: ReadonlySet<string>) => Promise<string | Buffer>;
+
+/** A written scope, with the ids of the entries the write changed in it where it knows them. */
+export interface ScopeChange {
+  scope: string;
+  ids?: readonly string[];
+}
 
 const toBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
 interface Entry {
   body: Buffer;
+  /** When the build began that last read everything; one that read only what a write changed keeps its predecessor's. */
   builtAt: number;
   /** When its build began, on the cache's count of builds and writes. */
   seq: number;
@@ -77,6 +88,8 @@ export class ResponseCache {
   private inFlight = 0;
   /** The keys the writes of this turn of the event loop rebuild, once for all of them. */
   private queued: { keys: Set<string>; started: Promise<void> } | undefined;
+  /** Per key, what the writes changed since its last rebuild after a write: ids, or "all" where a write did not say. */
+  private readonly changes = new Map<string, Set<string> | 'all'>();
 
   constructor(private readonly options: CacheOptions) {
     this.entries =
@@ -102,13 +115,13 @@ export class ResponseCache {
   }
 
   /** A build whose result replaces `previous` (readied first) unless a later write or build made it stale. */
-  private start(key: string, build: Build, previous: Entry | undefined): Promise<Buffer> {
+  private start(key: string, build: Build, previous: Entry | undefined, changed?: ReadonlySet<string>): Promise<Buffer> {
     const seq = (this.seq += 1);
-    const builtAt = performance.now();
+    const builtAt = changed && previous ? previous.builtAt : performance.now();
     this.inFlight += 1;
     const building: Building = {
       seq,
-      body: build()
+      body: build(changed)
         .then(async (built) => {
           const body = toBuffer(built);
           // Readied or not, the body is right; a reader then compresses it itself.
@@ -138,18 +151,29 @@ export class ResponseCache {
    * feed): rebuilds their cached answers and resolves once each holds an answer built
    * after the write, or, where that build failed, is dropped.
    */
-  async refresh(scopes: readonly string[]): Promise<void> {
+  async refresh(changes: readonly (string | ScopeChange)[]): Promise<void> {
     const { entries } = this;
-    if (!entries || scopes.length === 0) return;
+    if (!entries || changes.length === 0) return;
     const floor = (this.seq += 1);
-    const written = new Set(scopes);
+    const written = new Map<string, Set<string> | 'all'>();
+    for (const change of changes) {
+      const { scope, ids } = typeof change === 'string' ? { scope: change, ids: undefined } : change;
+      const known = written.get(scope);
+      if (!ids || known === 'all') written.set(scope, 'all');
+      else written.set(scope, new Set([...(known ?? []), ...ids]));
+    }
     if (this.scopeFloors.size + written.size > MAX_SCOPE_FLOORS) this.raiseFloor();
-    for (const scope of written) this.scopeFloors.set(scope, floor);
+    for (const scope of written.keys()) this.scopeFloors.set(scope, floor);
     const affected = (key: string) => written.has(scopeOf(key));
     // A build under way may have read before the write: no reader joins it any more.
     for (const key of [...this.building.keys()]) if (affected(key)) this.building.delete(key);
     const keys = [...entries.keys()].filter(affected);
     if (keys.length === 0) return;
+    for (const key of keys) {
+      const ids = written.get(scopeOf(key))!;
+      const known = this.changes.get(key);
+      this.changes.set(key, ids === 'all' || known === 'all' ? 'all' : new Set([...(known ?? []), ...ids]));
+    }
     await this.rebuildSoon(keys);
     await Promise.all(keys.map((key) => this.settled(key, floor)));
   }
@@ -166,7 +190,10 @@ export class ResponseCache {
         this.queued = undefined;
         for (const key of queued.keys) {
           const entry = this.entries?.peek(key);
-          if (entry && !this.building.has(key)) void this.start(key, entry.build, entry).catch(ignore);
+          if (!entry || this.building.has(key)) continue;
+          const changed = this.changes.get(key);
+          this.changes.delete(key);
+          void this.start(key, entry.build, entry, changed === 'all' ? undefined : changed).catch(ignore);
         }
         resolve();
       }),
@@ -183,6 +210,7 @@ export class ResponseCache {
       const pending = this.building.get(key)?.body ?? (this.queued?.keys.has(key) ? this.queued.started : undefined);
       if (!pending) {
         this.entries?.delete(key);
+        this.changes.delete(key);
         return;
       }
       await pending.catch(ignore);
@@ -199,11 +227,12 @@ export class ResponseCache {
     this.scopeFloors.clear();
     this.entries?.clear();
     this.building.clear();
+    this.changes.clear();
   }
 }
 
 /** The cached scopes a successful write changes; undefined (an entry gone, say) clears everything. */
-type WriteScopes = (request: FastifyRequest, repos: Repositories) => Promise<readonly string[] | undefined>;
+type WriteScopes = (request: FastifyRequest, repos: Repositories) => Promise<readonly (string | ScopeChange)[] | undefined>;
 
 const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
 const cityIdInBody = (request: FastifyRequest) => (request.body as { cityId: number }).cityId;
@@ -221,9 +250,10 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
   'POST /tags/suggest': async () => ['tags'],
   'POST /reports': async () => [],
   'POST /shops': async (request) => [`shops:${cityIdInBody(request)}`, `points:${request.authorId}`],
+  // A review changes just its parlour in the list.
   'POST /shops/:id/reviews': async (request, repos) => {
     const shop = await repos.shops.cityOf(idParam(request));
-    return shop && [`shops:${shop.cityId}`, `points:${request.authorId}`];
+    return shop && [{ scope: `shops:${shop.cityId}`, ids: [idParam(request)] }, `points:${request.authorId}`];
   },
   'POST /feed': async (request) => [`feed:${cityIdInBody(request)}`, `mine:${request.authorId}`],
   'PATCH /feed/:id': postScopes,

@@ -143,6 +143,12 @@ export class ShopRepository {
     return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId), shopColumns);
   }
 
+  /** `rows` of just these parlours (those still in the city). */
+  async rowsById(cityId: number, ids: readonly string[]): Promise<unknown[][]> {
+    if (ids.length === 0) return [];
+    return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId).where('id', 'in', [...ids]), shopColumns);
+  }
+
   async get(id: string): Promise<ShopRecord | undefined> {
     const row = await this.store.db.selectFrom('shops').select(shopColumns).where('id', '=', id).executeTakeFirst();
     return row && toShop(row);

@@ -46,10 +46,10 @@ export async function shopRoutes(app: App): Promise<void> {
     const query = request.query.q === undefined ? '' : cleanLine(request.query.q);
     if (charCount(query) > 100) throw badRequest('Der Suchbegriff darf höchstens 100 Zeichen lang sein.');
     if (!query) {
-      const bodies = (lists ??= new ShopListBodies(reply.compileSerializationSchema(ShopRecord as unknown as Record<string, unknown>) as (shop: unknown) => string, answerSerializer(reply)));
-      return sendCachedBody(reply, app.responses, `shops:${cityId}`, async () => {
+      const bodies = (lists ??= new ShopListBodies(shops, reply.compileSerializationSchema(ShopRecord as unknown as Record<string, unknown>) as (shop: unknown) => string, answerSerializer(reply)));
+      return sendCachedBody(reply, app.responses, `shops:${cityId}`, async (changed) => {
         if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
-        return bodies.body(cityId, await shops.rows(cityId));
+        return bodies.body(cityId, changed);
       });
     }
     if (!(await catalogue.unlockedCity(cityId))) throw cityNotAvailable();
