@@ -1,7 +1,8 @@
 // npm run bench -- polling: what open apps ask for every minute (points, the feed, one's own
 // posts, a city of 1,000 parlours), against a bare node:http server replaying the same bytes.
 // Each figure is the best rate over a sweep of connection counts that keeps p99 under 25 ms
-// with no error. Then the same mix with 20 writes per second beside it, and, when
+// with no error. Then the same mix with 20 writes per second beside it against the mix
+// alone, the two taken by turns at each connection count, and, when
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
 // four server processes against one on PostgreSQL, beside the bare server's own ratio.
 import { randomBytes } from 'node:crypto';
@@ -86,19 +87,44 @@ async function sweep(origins, mix) {
   return best ?? { connections: 0, rate: 0, p99: NaN, problems: NaN };
 }
 
-/** Writes of several kinds by many authors, so no per-author limit is reached. */
-async function writeBeside(origin) {
+/**
+ * The best rates without and with writes beside the mix, taken by turns at each connection
+ * count, so that both meet the same load on the machine; a sweep of one after the other
+ * would compare two different moments.
+ */
+async function sweepBeside(origin, mix, writer) {
+  await load([origin], mix, 16, 1);
+  const best = { alone: undefined, writing: undefined };
+  const keep = (kind, result) => {
+    if (result.problems === 0 && result.p99 < P99_LIMIT && (!best[kind] || result.rate > best[kind].rate)) best[kind] = result;
+  };
+  for (const connections of CONNECTIONS) {
+    const alone = await load([origin], mix, connections, DURATION);
+    writer.start();
+    const writing = await load([origin], mix, connections, DURATION);
+    writer.stop();
+    keep('alone', alone);
+    keep('writing', writing);
+    if (alone.p99 >= P99_LIMIT * 2 && writing.p99 >= P99_LIMIT * 2) break;
+  }
+  const none = { connections: 0, rate: 0, p99: NaN, problems: NaN };
+  return { alone: best.alone ?? none, writing: best.writing ?? none };
+}
+
+/** Writes of several kinds by many authors, so no per-author limit is reached; they run between `start` and `stop`. */
+async function writerBeside(origin) {
   const authors = await Promise.all(Array.from({ length: 40 }, () => newAuthor(origin)));
   const feed = await authors[0].call('GET', `/feed?cityId=${CITY_ID}&page=0&pageSize=30`);
   const shops = (await authors[0].call('GET', `/shops?cityId=${CITY_ID}`)).shops;
   let count = 0;
   let failures = 0;
-  const timer = setInterval(() => {
+  let timer;
+  const write = () => {
     const author = authors[count % authors.length];
     const post = feed[count % feed.length];
     const kind = count % 10;
     count += 1;
-    const write =
+    const sent =
       kind < 4
         ? author.call('POST', `/feed/${post.id}/like`, {})
         : kind < 7
@@ -106,11 +132,17 @@ async function writeBeside(origin) {
           : kind < 9
             ? author.call('POST', '/feed', { text: 'Neue Sorte entdeckt 🍦', shopName: null, shopId: null, cityId: CITY_ID })
             : author.call('POST', `/shops/${shops[count % shops.length].id}/reviews`, { rating: 4.5, comment: 'Cremig.' });
-    write.catch(() => (failures += 1));
-  }, 1000 / WRITES_PER_SECOND);
-  return () => {
-    clearInterval(timer);
-    return { count, failures };
+    sent.catch(() => (failures += 1));
+  };
+  return {
+    start: () => (timer = setInterval(write, 1000 / WRITES_PER_SECOND)),
+    stop: () => clearInterval(timer),
+    get count() {
+      return count;
+    },
+    get failures() {
+      return failures;
+    },
   };
 }
 
@@ -133,11 +165,10 @@ const server = await sweep([sqliteOrigin], mix);
 const bare = await sweep([bareOne], mix);
 row('polling mix, SQLite', describe(server), describe(bare), server.rate / bare.rate, 0.7);
 
-const stopWriting = await writeBeside(sqliteOrigin);
-const writing = await sweep([sqliteOrigin], mix);
-const written = stopWriting();
-row(`with ${WRITES_PER_SECOND} writes/s beside it (${written.count} writes, ${written.failures} failed)`, describe(writing), describe(server), writing.rate / server.rate, 0.9);
-if (written.failures) verdicts.push(`MISS ${written.failures} writes failed`);
+const writer = await writerBeside(sqliteOrigin);
+const beside = await sweepBeside(sqliteOrigin, mix, writer);
+row(`with ${WRITES_PER_SECOND} writes/s beside it (${writer.count} writes, ${writer.failures} failed)`, describe(beside.writing), describe(beside.alone), beside.writing.rate / beside.alone.rate, 0.9);
+if (writer.failures) verdicts.push(`MISS ${writer.failures} writes failed`);
 
 const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
 if (pgUrl) {
