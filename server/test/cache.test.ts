@@ -216,6 +216,17 @@ describe('the response cache', () => {
     expect(seen).toEqual([undefined, ['a', 'b'], undefined, ['d'], undefined]);
   });
 
+  it('waits for a full read past twice its time, however recently a write rebuilt the answer from what it changed', async () => {
+    const cache = new ResponseCache({ ttlMs: 100, maxBytes: 10_000 });
+    let builds = 0;
+    const build = async () => `${(builds += 1)}`;
+    await cache.get('shops:1', build);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    await cache.refresh([{ scope: 'shops:1', ids: ['a'] }]);
+    await new Promise((resolve) => setTimeout(resolve, 90));
+    expect(String(await cache.get('shops:1', build))).toBe('3');
+  });
+
   it('drops an answer whose rebuild after a write fails, so the next read builds it', async () => {
     const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
     let fail = false;

@@ -107,8 +107,11 @@ export class ResponseCache {
     const { entries } = this;
     if (!entries) return build().then(toBuffer);
     const hit = entries.get(key);
-    if (hit) {
-      if (performance.now() - hit.builtAt >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
+    const age = hit ? performance.now() - hit.builtAt : Infinity;
+    // The cache drops an entry twice its time after it was set, but a rebuild from what a
+    // write changed sets it without reading the rest again.
+    if (hit && age < 2 * this.options.ttlMs) {
+      if (age >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
       return Promise.resolve(hit.body);
     }
     return this.building.get(key)?.body ?? this.start(key, build, undefined);
