@@ -69,34 +69,80 @@ export async function compressLike(body: Buffer, previous: Buffer): Promise<void
   await Promise.all([...encodings].map((encoding) => compressOnce(body, encoding)));
 }
 
-function addVary(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary');
-  const values = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+/**
+ * The same few Accept-Encoding values arrive again and again, so each is read once. The
+ * values come from clients: the memo stays small and only keeps short ones.
+ */
+const MEMO_LIMIT = 64;
+const MEMO_KEY_LENGTH = 200;
+const encodingMemo = new Map<string, Encoding | null>();
+
+function encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const known = encodingMemo.get(acceptEncoding);
+  if (known !== undefined) return known ?? undefined;
+  const encoding = preferredEncoding(acceptEncoding);
+  if (acceptEncoding.length <= MEMO_KEY_LENGTH) {
+    if (encodingMemo.size >= MEMO_LIMIT) encodingMemo.clear();
+    encodingMemo.set(acceptEncoding, encoding ?? null);
+  }
+  return encoding;
+}
+
+/** The Vary value once Accept-Encoding is added to `current`; null where it is already covered. */
+function varyWithAcceptEncoding(current: string): string | null {
+  const values = current
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean);
-  if (values.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', [...values, name].join(', '));
+  if (values.some((v) => v === '*' || v.toLowerCase() === 'accept-encoding')) return null;
+  return [...values, 'Accept-Encoding'].join(', ');
+}
+
+// Only the server's own code sets Vary before this hook, so there are a handful of values.
+const varyMemo = new Map<string, string | null>();
+
+function addVaryAcceptEncoding(reply: FastifyReply): void {
+  const header = reply.getHeader('vary');
+  const current = Array.isArray(header) ? header.join(',') : String(header ?? '');
+  let vary = varyMemo.get(current);
+  if (vary === undefined) {
+    vary = varyWithAcceptEncoding(current);
+    if (varyMemo.size >= MEMO_LIMIT) varyMemo.clear();
+    varyMemo.set(current, vary);
+  }
+  if (vary !== null) reply.header('vary', vary);
+}
+
+function markEncoded(reply: FastifyReply, encoding: Encoding): void {
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
 }
 
 /** Compresses answers the server builds in memory; files come precompressed from the build. */
 export const compressionPlugin = fp(async (app: App) => {
-  // A callback hook: most answers pass through untouched, without a promise per request.
+  // A callback hook with no closure on the way of a ready answer: most answers pass
+  // through untouched or take a compressed form made before.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < MIN_COMPRESSED_SIZE) return done(null, payload);
-    addVary(reply, 'Accept-Encoding');
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    let size: number;
+    if (Buffer.isBuffer(payload)) size = payload.length;
+    else if (typeof payload === 'string') size = Buffer.byteLength(payload);
+    else return done(null, payload);
+    if (size < MIN_COMPRESSED_SIZE || request.method === 'HEAD' || reply.hasHeader('content-encoding')) return done(null, payload);
+    addVaryAcceptEncoding(reply);
+    const encoding = encodingFor(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const send = (compressed: Buffer) => {
-      reply.header('content-encoding', encoding);
-      reply.removeHeader('content-length');
-      done(null, compressed);
-    };
     const compressed = typeof payload === 'string' ? compress(Buffer.from(payload), encoding) : compressOnce(payload, encoding);
-    if (Buffer.isBuffer(compressed)) return send(compressed);
-    compressed.then(send, (error: Error) => done(error));
+    if (Buffer.isBuffer(compressed)) {
+      markEncoded(reply, encoding);
+      return done(null, compressed);
+    }
+    compressed.then(
+      (body) => {
+        markEncoded(reply, encoding);
+        done(null, body);
+      },
+      (error: Error) => done(error),
+    );
   });
 }, { name: 'kugelino-compression', fastify: '5.x' });
