@@ -7,6 +7,7 @@ describeEngines('request frame', (server) => {
     ['a wrong token', 'x'.repeat(64)],
     ['a token prefix', TOKEN.slice(0, 10)],
     ['the token with extra characters', `${TOKEN}x`],
+    ['the token with its last character changed', `${TOKEN.slice(0, -1)}${TOKEN.endsWith('a') ? 'b' : 'a'}`],
   ])('when the request has %s, then 401 with a German error', async (_case, token) => {
     const answer = await server().get('/cities', { token });
     expect(answer.status).toBe(401);

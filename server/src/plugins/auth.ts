@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { unauthorized } from '../errors.js';
@@ -28,16 +27,25 @@ export function header(request: FastifyRequest, name: string): string | undefine
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * Constant-time comparison without a buffer per request: every character is looked at
+ * whatever the first difference, so only the length (public: 64) can show in the timing.
+ */
+export function sameText(given: string, expected: string): boolean {
+  if (given.length !== expected.length) return false;
+  let difference = 0;
+  for (let i = 0; i < expected.length; i++) difference |= given.charCodeAt(i) ^ expected.charCodeAt(i);
+  return difference === 0;
+}
+
 export const notConfirmed = () => unauthorized('Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.');
 
 /** The API token on every API request, and the author signature for the routes that need it. */
 export const authPlugin = fp(async (app: App, options: { apiToken: string }) => {
-  // Constant-time comparison; only the length (public: 64) can show in the timing.
-  const expected = Buffer.from(options.apiToken, 'utf8');
+  const expected = options.apiToken;
   app.addHook('onRequest', (request, _reply, done) => {
-    const token = header(request, 'x-api-token');
-    const given = token === undefined ? undefined : Buffer.from(token, 'utf8');
-    const valid = given !== undefined && given.length === expected.length && timingSafeEqual(given, expected);
+    const token = request.headers['x-api-token'];
+    const valid = typeof token === 'string' && sameText(token, expected);
     done(valid ? undefined : unauthorized('Zugriff verweigert: Der API-Token fehlt oder ist ungültig.'));
   });
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import type { Store } from '../db/store.js';
 import { isDemoAuthor } from '../demo/authors.js';
@@ -18,7 +18,8 @@ export interface Signature {
 
 /** Only a SHA-256 hash of the owner secret is kept; the secret itself has 256 random bits. */
 export function hashSecret(secret: string): Buffer {
-  return createHash('sha256').update(secret, 'utf8').digest();
+  // The one-shot form: no Hash object per signed request.
+  return hash('sha256', secret, 'buffer');
 }
 
 /**
