@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { HttpError } from './errors.js';
+import { requestLogger, withPrivacy } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
 import { CACHE_MAX_BYTES, CACHE_TTL_MS, cachePlugin } from './plugins/cache.js';
 import { compressionPlugin } from './plugins/compression.js';
@@ -67,17 +68,12 @@ export const MAX_CONNECTIONS = 4096;
 export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
 
 export function isApiPath(path: string): boolean {
-  return API_PREFIXES.some((prefix) => path.startsWith(prefix) && (path.length === prefix.length || path[prefix.length] === '/'));
+  // A loop rather than `some`: no closure per request.
+  for (const prefix of API_PREFIXES) {
+    if (path.startsWith(prefix) && (path.length === prefix.length || path[prefix.length] === '/')) return true;
+  }
+  return false;
 }
-
-const REDACTED = [
-  'req.headers["x-owner-secret"]',
-  'req.headers["x-api-token"]',
-  'headers["x-owner-secret"]',
-  'headers["x-api-token"]',
-  'body.secret',
-  'req.body.secret',
-];
 
 /** Creates the app: external plugins, then the query layer, then the routes. */
 export async function build(options: BuildOptions): Promise<App> {
@@ -86,6 +82,7 @@ export async function build(options: BuildOptions): Promise<App> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: BODY_LIMIT,
     // A client that sends a request slowly, or nothing at all, is cut off within seconds.
     requestTimeout,
@@ -156,22 +153,4 @@ export async function build(options: BuildOptions): Promise<App> {
 /** A number trusts that many hops from the socket on (as proxy-addr counts them). */
 function trustedProxies(setting: number | string[] | false): string[] | boolean | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
-}
-
-/** Logs keep no secret, no token and no query string (search terms are user content). */
-function withPrivacy(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
-  const base = typeof logger === 'object' ? logger : {};
-  return {
-    ...base,
-    redact: { paths: REDACTED, censor: '[verborgen]' },
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: request.url.split('?')[0],
-        host: request.host,
-        remoteAddress: request.ip,
-        remotePort: request.socket?.remotePort,
-      }),
-    },
-  };
 }
