@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -9,7 +8,7 @@ import { CACHE_MAX_BYTES, CACHE_TTL_MS, cachePlugin } from './plugins/cache.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
-import { securityHeadersPlugin } from './plugins/security.js';
+import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { validatorCompiler } from './plugins/validation.js';
 import { ADDRESS_WRITES_PER_MINUTE, AUTHOR_WRITES_PER_MINUTE, writeLimitsPlugin } from './plugins/writeLimits.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -108,14 +107,10 @@ export async function build(options: BuildOptions): Promise<App> {
   app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   registerErrorHandling(app);
 
-  await app.register(securityHeadersPlugin, { isApiPath });
+  const corsOrigins = options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'];
+  await app.register(securityHeadersPlugin, { isApiPath, corsOrigins });
   await app.register(compressionPlugin);
-  await app.register(cors, {
-    origin: options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'],
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Api-Token', 'X-Author-Id', 'X-Owner-Secret'],
-    maxAge: 600,
-  });
+  await app.register(corsPreflights, { corsOrigins });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.'),

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { describeEngines, TOKEN } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { describeEngines, engines, TestServer, TOKEN } from './helpers.js';
 
 describeEngines('request frame', (server) => {
   it.each([
@@ -99,6 +99,19 @@ describeEngines('request frame', (server) => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['an allowed origin', 'http://localhost:5173', 'http://localhost:5173'],
+    ['a foreign origin', 'https://elsewhere.example', undefined],
+    ['no origin', undefined, undefined],
+  ])('when an API request comes with %s, then its answer, an error too, varies by Origin and allows that origin only', async (_case, origin, allowed) => {
+    for (const token of [undefined, null]) {
+      const answer = await server().get('/cities', { token, headers: origin ? { origin } : {} });
+      expect(answer.status).toBe(token === null ? 401 : 200);
+      expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+      expect(String(answer.headers.vary)).toMatch(/origin/i);
+    }
+  });
+
   it('marks API answers, errors included, as not to be sniffed or read by other sites', async () => {
     for (const answer of [await server().get('/cities'), await server().get('/cities', { token: null }), await server().get('/shops/a/b/c')]) {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
@@ -132,5 +145,20 @@ describeEngines('request frame', (server) => {
     expect(answer.status).toBeGreaterThanOrEqual(200);
     expect(answer.status).toBeLessThan(500);
     if (answer.status >= 400) expect(answer.body.error).toMatch(/[a-zäöü]/);
+  });
+});
+
+describe('CORS open to any origin', () => {
+  it('when the origins are "*", then every answer allows any origin and none varies by Origin', async () => {
+    const server = await TestServer.start(engines[0]!, { corsOrigins: ['*'] });
+    try {
+      for (const headers of [{ origin: 'https://elsewhere.example' }, {}] as Record<string, string>[]) {
+        const answer = await server.get('/cities', { headers });
+        expect(answer.headers['access-control-allow-origin']).toBe('*');
+        expect(answer.headers.vary).toBeUndefined();
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

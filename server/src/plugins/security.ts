@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
@@ -47,12 +48,23 @@ export async function helmetHeaders(): Promise<Headers> {
   }
 }
 
+export interface SecurityOptions {
+  isApiPath: (path: string) => boolean;
+  /** Origins allowed to call the API from elsewhere; "*" allows any. */
+  corsOrigins: readonly string[];
+}
+
 /**
  * Helmet's headers are the same for every answer: the app's pages and files get all of
  * them, API answers the few that mean something there. Handing a fixed set to the reply
  * spares helmet's per-request hooks and the raw response's slower header path.
+ *
+ * The same hook sets what CORS adds to an actual request's answer, as @fastify/cors would:
+ * "Vary: Origin" and, for an allowed origin, Access-Control-Allow-Origin. Preflights
+ * (OPTIONS) are left to @fastify/cors itself (see `corsPreflights`); the library would
+ * otherwise build its options and callbacks anew for every request.
  */
-export const securityHeadersPlugin = fp(async (app: App, options: { isApiPath: (path: string) => boolean }) => {
+export const securityHeadersPlugin = fp(async (app: App, options: SecurityOptions) => {
   const pageHeaders = await helmetHeaders();
   const apiHeaders: Headers = {};
   for (const name of API_HEADERS) {
@@ -60,10 +72,34 @@ export const securityHeadersPlugin = fp(async (app: App, options: { isApiPath: (
     if (value === undefined) throw new Error(`helmet no longer sends ${name}`);
     apiHeaders[name] = value;
   }
+  const anyOrigin = options.corsOrigins.includes('*');
+  const allowedOrigins = new Set(options.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     const query = request.url.indexOf('?');
     const path = query === -1 ? request.url : request.url.slice(0, query);
     reply.headers(options.isApiPath(path) ? apiHeaders : pageHeaders);
+    if (request.method !== 'OPTIONS') {
+      if (anyOrigin) {
+        reply.header('access-control-allow-origin', '*');
+      } else {
+        reply.header('vary', 'Origin');
+        const origin = request.headers.origin;
+        if (origin !== undefined && allowedOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
+      }
+    }
     done();
   });
 }, { name: 'kugelino-security-headers', fastify: '5.x' });
+
+/**
+ * @fastify/cors for the preflights only: registered in a context of its own, its hook runs
+ * just for its catch-all OPTIONS route, which every preflight reaches.
+ */
+export async function corsPreflights(app: App, options: { corsOrigins: readonly string[] }): Promise<void> {
+  await app.register(cors, {
+    origin: [...options.corsOrigins],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-Api-Token', 'X-Author-Id', 'X-Owner-Secret'],
+    maxAge: 600,
+  });
+}
