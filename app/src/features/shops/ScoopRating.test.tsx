@@ -17,17 +17,17 @@ describe('ScoopRating', () => {
     expect(scoopFills(rating)).toEqual(fills);
   });
 
-  it('draws five drops of the given size with the fills as classes', () => {
-    const { container, getByRole } = render(<ScoopRating rating={3.2} size={16} />);
-    const drops = [...(container.firstChild as HTMLElement).children];
-    expect(drops.map((drop) => drop.className)).toEqual([
-      'scoop full',
-      'scoop full',
-      'scoop full',
-      'scoop half',
-      'scoop empty',
-    ]);
-    expect(getByRole('img')).toHaveAccessibleName('3.2 von 5 Kugeln');
-    expect(container.firstChild).toHaveClass('rating', 'large');
+  it.each([
+    [0, 'fill0'],
+    [0.5, 'fill1'],
+    [3.2, 'fill7'],
+    [4.5, 'fill9'],
+    [5, 'fill10'],
+  ])('draws rating %s as the fill %s in one element, named for screen readers', (rating, fill) => {
+    const { container, getByRole } = render(<ScoopRating rating={rating} size={16} />);
+    const drawing = container.firstChild as HTMLElement;
+    expect(drawing).toHaveClass('rating', 'large', fill);
+    expect(drawing.children).toHaveLength(0);
+    expect(getByRole('img')).toHaveAccessibleName(`${rating.toFixed(1)} von 5 Kugeln`);
   });
 });

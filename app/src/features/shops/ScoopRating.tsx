@@ -19,33 +19,31 @@ export function scoopFills(rating: number): ScoopFill[] {
 interface ScoopRatingProps {
   rating: number;
   /** Edge of one scoop: 11 in rows, 16 in the review sheet. */
-  size?: number;
+  size?: 11 | 16;
   /** Hidden from screen readers where the value is announced elsewhere. */
   decorative?: boolean;
 }
 
+/** The fill in half scoops, 0 to 10: the class that draws it. */
+export function scoopFillLevel(rating: number): number {
+  return scoopFills(rating).reduce((level, fill) => level + (fill === 'full' ? 2 : fill === 'half' ? 1 : 0), 0);
+}
+
 /** Five drop-shaped scoops, filled yellow by the rating. */
 export function ScoopRating({ rating, size = 11, decorative = false }: ScoopRatingProps) {
-  // The two sizes in use come as classes, so a long list sets no inline style per rating.
-  const sizeClass = size === 11 ? styles.small : size === 16 ? styles.large : undefined;
   return (
     <span
-      className={sizeClass ? `${styles.rating} ${sizeClass}` : styles.rating}
-      style={sizeClass ? undefined : ({ '--scoop-size': `${size}px` } as CSSProperties)}
+      className={`${styles.rating} ${size === 16 ? styles.large : styles.small} ${styles[`fill${scoopFillLevel(rating)}`]}`}
       {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': `${ratingText(rating)} von 5 Kugeln` })}
-    >
-      {scoopFills(rating).map((fill, i) => (
-        <span key={i} className={`${styles.scoop} ${styles[fill]}`} />
-      ))}
-    </span>
+    />
   );
 }
 
 /** One full scoop, the rating's mark beside a number (the detail's rating pill). */
 export function ScoopDrop({ size = 14 }: { size?: number }) {
   return (
-    <span className={styles.rating} style={{ '--scoop-size': `${size}px` } as CSSProperties} aria-hidden="true">
-      <span className={`${styles.scoop} ${styles.full} ${styles.single}`} />
+    <span className={styles.drop} style={{ '--scoop-size': `${size}px` } as CSSProperties} aria-hidden="true">
+      <span className={styles.single} />
     </span>
   );
 }

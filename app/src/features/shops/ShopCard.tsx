@@ -18,31 +18,26 @@ interface ShopCardProps {
 export const ShopCard = memo(function ShopCard({ shop, onOpen }: ShopCardProps) {
   const price = priceText(shop);
   const firstTag = shop.tags[0];
+  // As few elements as the card can have: a city's list builds a thousand of them at once.
   return (
     <article className={styles.card}>
-      <div className={styles.main}>
-        <h2 className={styles.name}>
-          <button type="button" className={styles.open} onClick={() => onOpen(shop)}>
-            {shop.name}
-          </button>
-        </h2>
-        <p className={styles.address}>{addressLine(shop)}</p>
-        <p className={styles.author}>
-          {authorLine(shop)}
-        </p>
-        <div className={styles.meta}>
-          <ScoopRating rating={shop.averageRating} size={11} />
-          {price !== undefined && <span className={styles.price}>{price}</span>}
-          {firstTag !== undefined && (
-            <span className={styles.tag}>
-              <Pill tone="mint">{firstTag}</Pill>
-            </span>
-          )}
-        </div>
+      <h2 className={styles.name}>
+        <button type="button" className={styles.open} onClick={() => onOpen(shop)}>
+          {shop.name}
+        </button>
+      </h2>
+      <p className={styles.address}>{addressLine(shop)}</p>
+      <p className={styles.author}>{authorLine(shop)}</p>
+      <div className={styles.meta}>
+        <ScoopRating rating={shop.averageRating} size={11} />
+        {price !== undefined && <span className={styles.price}>{price}</span>}
+        {firstTag !== undefined && (
+          <Pill tone="mint" className={styles.tag}>
+            {firstTag}
+          </Pill>
+        )}
       </div>
-      <div className={styles.side}>
-        <ReportButton entryId={shop.id} entryName={shop.name} entryType="shop" withReason />
-      </div>
+      <ReportButton entryId={shop.id} entryName={shop.name} entryType="shop" withReason />
     </article>
   );
 });
