@@ -1,6 +1,6 @@
 // How the app loads on a return visit: what it asks for, and in what order.
 import { expect, test } from '@playwright/test';
-import { isShopsRequest, shopList, startAsNewUser } from './shops-support';
+import { boardScreen, isShopsRequest, shopList, startAsNewUser, tabButton } from './shops-support';
 
 test('a return visit to a chosen city asks once for its parlours, beside the city list rather than after it', async ({ page }) => {
   await startAsNewUser(page);
@@ -26,6 +26,30 @@ test('a return visit to a chosen city asks once for its parlours, beside the cit
   expect(shops).toHaveLength(1);
   expect(cities).toBeDefined();
   expect(Math.abs(shops[0]!.at - cities!.at)).toBeLessThan(400);
+});
+
+test('a return visit leaves the other tabs and the notices until the list has shown its parlours', async ({ page }) => {
+  await startAsNewUser(page);
+  let answered = false;
+  const early: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!answered && /^\/assets\/(FeedScreen|LeaderboardScreen|ProfileScreen|NoticeLayer|backgroundWork)-.*\.js$/.test(path)) early.push(path);
+  });
+  await page.route(
+    (url) => url.pathname === '/shops',
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      answered = true;
+      await route.continue();
+    },
+  );
+  await page.reload();
+  await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+  expect(early).toEqual([]);
+  // They come right after it: the leaderboard is there, and took the list's answer.
+  await tabButton(page, 'Bestenliste').click();
+  await expect(boardScreen(page).getByRole('listitem').first()).toBeVisible();
 });
 
 test('the built app and its answers travel compressed', async ({ page }) => {

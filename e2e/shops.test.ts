@@ -275,17 +275,18 @@ test.describe('failures', () => {
     const asked = page.waitForRequest(isShopsRequest);
     await page.route(
       (url) => url.pathname === '/shops',
-      (route) => (hanging ? new Promise<void>(() => undefined) : route.fallback()),
+      (route) => {
+        if (!hanging) return route.fallback();
+        // Only the start's request hangs: the leaderboard loads once the list shows its error.
+        hanging = false;
+        return new Promise<void>(() => undefined);
+      },
     );
     await page.goto('/');
     await asked;
-    // The leaderboard arrives in a chunk of its own and shares the list's request; let it join
-    // before the jump, or its own request would start hanging after the first one timed out.
-    await expect(page.locator('[data-tab="2"] section')).toBeAttached();
     await page.waitForTimeout(300);
     await page.clock.fastForward(15_500);
     await expect(listScreen(page).getByText('Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.')).toBeVisible();
-    hanging = false;
     await listScreen(page).getByRole('button', { name: 'Erneut versuchen' }).click();
     await expect(shopCard(page, 'Burgblick Gelato')).toBeVisible();
   });

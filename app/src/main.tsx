@@ -1,9 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './ui/fonts';
+import { loadLatinFaces } from './ui/fonts';
 import './ui/theme.css';
 import { App } from './app/App';
-import { prefetchAfterFirstFrame } from './ui/lazy';
 import { MapLinkSettings } from './core/mapLinkSettings';
 import { applyBrightness, effectiveBrightness } from './app/theme';
 import { ThemeController } from './core/themeController';
@@ -37,10 +36,11 @@ async function main(): Promise<void> {
   await ThemeController.load().catch(() => undefined);
   await MapLinkSettings.load().catch(() => undefined);
   void CitySelection.ensureCitiesLoaded();
-  if (await prefetchForReturnVisit()) {
-    // Rendering the shell and compiling its tabs keep the main thread busy for a while on a
-    // phone, and the stored secret every request waits for arrives only between tasks. Give the
-    // requests their head start: they leave as soon as the secret is read.
+  const returning = await prefetchForReturnVisit();
+  if (returning) {
+    // Rendering the shell keeps the main thread busy for a while on a phone, and the stored
+    // secret every request waits for arrives only between tasks. Give the requests their head
+    // start: they leave as soon as the secret is read.
     await Promise.race([
       AnonymousIdentity.currentOwnerSecret().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_HEAD_START_MS)),
@@ -52,13 +52,14 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  // The list's faces load while its answer is on the way (after the secret, which they would delay).
+  if (returning) loadLatinFaces();
   createRoot(container).render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
-  // Screens, sheets and tabs beyond the first screen load once it is painted.
-  prefetchAfterFirstFrame();
+  // Screens, sheets and tabs beyond the first screen load once it has shown its content (`firstScreenShown`).
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);

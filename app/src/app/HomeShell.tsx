@@ -4,7 +4,7 @@ import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
 import type { BackgroundWork } from './backgroundWork';
 import { AppLifecycle } from '../platform/lifecycle';
-import { Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
+import { afterFirstScreen, firstScreenLeft, Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
 import styles from './HomeShell.module.css';
 import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
@@ -15,13 +15,15 @@ interface TabSpec {
   action?: { color: string; label: string };
 }
 
-// The first tab comes with the shell; the others load in chunks of their own as the shell
-// renders, without holding up its first frame. A new tab joins the same way.
-const FeedScreen = lazyComponent(() => import('../features/feed/FeedScreen'), (module) => module.FeedScreen);
-const LeaderboardScreen = lazyComponent(() => import('../features/shops/LeaderboardScreen'), (module) => module.LeaderboardScreen);
-const ProfileScreen = lazyComponent(() => import('../features/profile/ProfileScreen'), (module) => module.ProfileScreen);
+// The first tab comes with the shell; the others load in chunks of their own once the list
+// has shown its parlours (or when their tab is opened), so they never hold the list up. A new
+// tab joins the same way.
+const deferred = { afterFirstScreen: true };
+const FeedScreen = lazyComponent(() => import('../features/feed/FeedScreen'), (module) => module.FeedScreen, deferred);
+const LeaderboardScreen = lazyComponent(() => import('../features/shops/LeaderboardScreen'), (module) => module.LeaderboardScreen, deferred);
+const ProfileScreen = lazyComponent(() => import('../features/profile/ProfileScreen'), (module) => module.ProfileScreen, deferred);
 
-// Polling, notification taps and the update check start after the shell's first frame.
+// Polling, notification taps and the update check start after the list's first content.
 const backgroundWorkModule = lazyModule(() => import('./backgroundWork'));
 
 /** Runs at once when the module is there, else once it is; calls keep their order either way. */
@@ -61,15 +63,19 @@ export function HomeShell() {
       if (state === 'resumed') withBackgroundWork((work) => work.start());
       else withBackgroundWork((work) => work.stop());
     });
-    withBackgroundWork((work) => {
-      // A page opened in a background tab polls only once it is shown.
-      if (AppLifecycle.state === 'resumed') work.start();
-      work.openNotificationTaps();
-      void work.checkForUpdate().then((update) => {
-        if (isMounted() && update !== undefined) setPendingUpdate(update);
-      });
-    });
+    const cancelStart = afterFirstScreen(() =>
+      withBackgroundWork((work) => {
+        if (!isMounted()) return;
+        // A page opened in a background tab polls only once it is shown.
+        if (AppLifecycle.state === 'resumed') work.start();
+        work.openNotificationTaps();
+        void work.checkForUpdate().then((update) => {
+          if (isMounted() && update !== undefined) setPendingUpdate(update);
+        });
+      }),
+    );
     return () => {
+      cancelStart();
       unsubscribe();
       withBackgroundWork((work) => work.stop());
     };
@@ -81,6 +87,8 @@ export function HomeShell() {
   }, []);
 
   const selectTab = (index: number) => {
+    // Whatever waits for the list's first content is wanted now.
+    if (index !== 0) firstScreenLeft();
     setCurrentTab(index);
     if (RELOAD_ON_SELECT.has(index)) handles[index]?.current?.onSelected?.();
   };

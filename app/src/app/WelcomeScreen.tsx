@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
-import { Button, Icon, type IconName, lazyModule, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
+import { Button, firstScreenShown, Icon, type IconName, lazyModule, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
 import { LegalLinks } from '../features/profile/LegalLinks';
@@ -32,6 +32,7 @@ export function WelcomeScreen() {
   const busy = accepting || restoring;
   // Guards the moment between a tap and the re-render that disables both buttons.
   const flowRunning = useRef(false);
+  useEffect(() => firstScreenShown(), []);
 
   const accept = async () => {
     if (flowRunning.current) return;

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useImperativeHandle, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHttp, reply, resetCore } from '../test/testSupport';
 import { AppLifecycle, type LifecycleListener } from '../platform/lifecycle';
 import { urlOpener } from '../platform/urlOpener';
-import { navigation, UiRoot } from '../ui';
+import { firstScreenLeft, navigation, UiRoot } from '../ui';
 import { backgroundWork } from './backgroundWork';
 import type { TabPageProps } from '../ui/tabHandle';
 
@@ -98,6 +98,8 @@ describe('WelcomeScreen', () => {
 });
 
 describe('HomeShell', () => {
+  // The shell's background work waits for the list's first content, which the fake list never shows.
+  beforeAll(() => firstScreenLeft());
   const tab = (label: string) => within(screen.getByRole('navigation', { name: 'Hauptnavigation' })).getByRole('button', { name: label });
 
   it('creates all four pages at once and keeps their state while hidden', async () => {

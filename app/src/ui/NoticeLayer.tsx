@@ -1,4 +1,4 @@
-// Base UI's toasts behind the notices; UiRoot loads this module as it first renders.
+// Base UI's toasts behind the notices; UiRoot loads this module after the first screen, or with the first notice.
 import { Toast } from '@base-ui/react/toast';
 import { useEffect, type CSSProperties } from 'react';
 import styles from './Notices.module.css';
@@ -30,7 +30,7 @@ function NoticeList() {
   ));
 }
 
-/** The live region with the notices; mounted from the start so that screen readers pick up every notice. */
+/** The live region with the notices; mounted ahead of any notice so that screen readers pick up every one. */
 export function NoticeLayer({ lift }: { lift: number }) {
   useEffect(() => markMounted(), []);
   return (

@@ -46,5 +46,5 @@ export type { ProgressBarProps } from './ProgressBar';
 export { AppBar } from './AppBar';
 export type { AppBarProps } from './AppBar';
 export { useKeyboardInset } from './useKeyboardInset';
-export { lazyComponent, lazyModule, loadLazyModules, prefetchAfterFirstFrame } from './lazy';
+export { afterFirstScreen, firstScreenLeft, firstScreenShown, lazyComponent, lazyModule, loadLazyModules } from './lazy';
 export type { LazyLoader } from './lazy';

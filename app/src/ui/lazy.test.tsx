@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { lazyComponent, lazyModule } from './lazy';
+import { describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen, firstScreenShown, lazyComponent, lazyModule } from './lazy';
 
 describe('lazy modules', () => {
   it('loads once, remembers the module, and tries a failed load again on the next use', async () => {
@@ -22,7 +22,7 @@ describe('lazy modules', () => {
     const Greeting = lazyComponent(
       async () => ({ Greeting: ({ name }: { name: string }) => <p>Hallo {name}</p> }),
       (module) => module.Greeting,
-      () => <p>Lädt</p>,
+      { fallback: () => <p>Lädt</p> },
     );
     const first = render(<Greeting name="Eis" />);
     expect(screen.getByText('Lädt')).toBeInTheDocument();
@@ -31,5 +31,40 @@ describe('lazy modules', () => {
 
     render(<Greeting name="Kugel" />);
     expect(screen.getByText('Hallo Kugel')).toBeInTheDocument();
+  });
+});
+
+// Opens this file's gate for good, so it runs last.
+describe('the first screen', () => {
+  it('holds deferred components and work until its content is painted, unless their module is asked for', async () => {
+    const work = vi.fn();
+    const cancelled = vi.fn();
+    afterFirstScreen(work);
+    afterFirstScreen(cancelled)();
+    const noticeModule = lazyModule(async () => ({ Notice: () => <p>Hinweis</p> }));
+    const Notice = lazyComponent(noticeModule, (module) => module.Notice, { afterFirstScreen: true });
+    const Tab = lazyComponent(async () => ({ Tab: () => <p>Tab</p> }), (module) => module.Tab, { afterFirstScreen: true });
+    render(
+      <>
+        <Notice />
+        <Tab />
+      </>,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([screen.queryByText('Hinweis'), screen.queryByText('Tab')]).toEqual([null, null]);
+
+    // A notice shown before the list is there brings its layer at once.
+    void noticeModule();
+    expect(await screen.findByText('Hinweis')).toBeInTheDocument();
+    expect(screen.queryByText('Tab')).toBeNull();
+    expect(work).not.toHaveBeenCalled();
+
+    firstScreenShown();
+    expect(await screen.findByText('Tab')).toBeInTheDocument();
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+    const late = vi.fn();
+    afterFirstScreen(late);
+    expect(late).toHaveBeenCalledTimes(1);
   });
 });

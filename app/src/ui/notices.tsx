@@ -3,7 +3,8 @@ import { displayText, NotConnectedError } from '../core/errors';
 import { lazyComponent, lazyModule } from './lazy';
 
 const noticeLayer = lazyModule(() => import('./NoticeLayer'));
-const LazyNoticeLayer = lazyComponent(noticeLayer, (module) => module.NoticeLayer);
+// The live region comes after the first screen's content; a notice shown earlier brings it at once.
+const LazyNoticeLayer = lazyComponent(noticeLayer, (module) => module.NoticeLayer, { afterFirstScreen: true });
 
 /** Extra room under notices while a bottom bar is shown (set by the home shell). */
 let bottomLift = 0;
@@ -87,7 +88,7 @@ export function errorNotice(prefix: string, error: unknown): Promise<void> {
   return showNotice(errorNoticeText(prefix, error));
 }
 
-/** The live region; it is mounted from the start so that screen readers pick up every notice. */
+/** The live region; it is mounted ahead of any notice so that screen readers pick up every one. */
 export function NoticeViewport({ lift }: { lift: number }) {
   return <LazyNoticeLayer lift={lift} />;
 }

@@ -52,7 +52,7 @@ describe('LeaderboardScreen', () => {
     expect(await screen.findByText('Top 10 Dielen nach Bewertungen · Nürnberg')).toBeInTheDocument();
     expect(rowNames()).toEqual(['Viel', 'Wenig', 'Null']);
     expect(screen.getByText('0 Bewertungen')).toBeInTheDocument();
-    expect(mocks.fetchShops).toHaveBeenCalledWith(1);
+    expect(mocks.fetchShops).toHaveBeenCalledWith(1, { firstLoad: true });
   });
 
   it('reloads on every tab selection for the city selected then; the newest load sets the rows', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle } from 'react';
+import { useCallback, useImperativeHandle, useRef } from 'react';
 import type { Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
 import { DataView, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../ui';
@@ -38,11 +38,14 @@ function LeaderboardRow({ shop, rank, onOpen }: { shop: Shop; rank: number; onOp
 /** Tab 2: the city's ten parlours with the most reviews, ranked on the device. */
 export function LeaderboardScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
+  const firstLoad = useRef(true);
   const loadTop = async () => {
+    const first = firstLoad.current;
+    firstLoad.current = false;
     await CitySelection.ensureCitiesLoaded();
     const city = CitySelection.selected;
     if (!city) throw new NoCityError();
-    const { shops } = await loadCityShops(city.id);
+    const { shops } = await loadCityShops(city.id, { firstLoad: first });
     return { city, top: topByReviews(shops) };
   };
   const board = useDataLoad(loadTop);

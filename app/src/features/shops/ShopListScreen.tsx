@@ -3,6 +3,7 @@ import type { City, Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
 import {
   DataView,
+  firstScreenShown,
   Icon,
   IconButton,
   lazyModule,
@@ -43,8 +44,11 @@ export function ShopListScreen({ ref }: TabPageProps) {
   searchRef.current = searchText;
   const shownCity = useRef<City | undefined>(undefined);
   const awaitingCities = useRef(false);
+  const firstLoad = useRef(true);
 
   const loadShops = async () => {
+    const first = firstLoad.current;
+    firstLoad.current = false;
     let city = CitySelection.selected;
     if (!city) {
       awaitingCities.current = true;
@@ -58,10 +62,15 @@ export function ShopListScreen({ ref }: TabPageProps) {
     }
     shownCity.current = city;
     const query = searchRef.current.trim();
-    return query ? fetchShops(city.id, query) : loadCityShops(city.id);
+    return query ? fetchShops(city.id, query) : loadCityShops(city.id, { firstLoad: first });
   };
   const shops = useDataLoad(loadShops);
   const { reload: refresh } = shops;
+
+  // The list is what a returning user waits for: the other tabs and prefetches come after it.
+  useEffect(() => {
+    if (!shops.loading) firstScreenShown();
+  }, [shops.loading]);
 
   useEffect(
     () =>

@@ -24,24 +24,30 @@ describe('loadCityShops', () => {
     expect(apiRequest).toHaveBeenCalledTimes(3);
   });
 
-  it('hands the start-up answer to the loads that start together, even when it came first, but not to later ones', async () => {
-    requests.prefetchCityShops(1);
-    const prefetched = await apiRequest.mock.results[0]!.value;
-    const [list, board] = [requests.loadCityShops(1), requests.loadCityShops(1)];
-    expect(await list).toBe(prefetched);
-    expect(await board).toBe(prefetched);
-    expect(apiRequest).toHaveBeenCalledTimes(1);
-    await nextTask();
-    expect(await requests.loadCityShops(1)).not.toBe(prefetched);
-    expect(apiRequest).toHaveBeenCalledTimes(2);
+  it('hands the start-up answer to each screen\'s first load soon after start, never to a reload', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      requests.prefetchCityShops(1);
+      const prefetched = await apiRequest.mock.results[0]!.value;
+      expect(await requests.loadCityShops(1, { firstLoad: true })).toBe(prefetched);
+      // The leaderboard's code arrives after the list has shown its parlours.
+      vi.advanceTimersByTime(requests.STARTUP_ANSWER_MS - 1);
+      expect(await requests.loadCityShops(1, { firstLoad: true })).toBe(prefetched);
+      expect(apiRequest).toHaveBeenCalledTimes(1);
+      expect(await requests.loadCityShops(1)).not.toBe(prefetched);
+      vi.advanceTimersByTime(1);
+      expect(await requests.loadCityShops(1, { firstLoad: true })).not.toBe(prefetched);
+      expect(apiRequest).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('gives a failed start-up answer to its takers and lets the retry ask again', async () => {
+  it('gives a failed start-up answer to the first loads and lets the retry ask again', async () => {
     apiRequest.mockRejectedValueOnce(new Error('offline'));
     requests.prefetchCityShops(1);
     await nextTask();
-    await expect(requests.loadCityShops(1)).rejects.toThrow('offline');
-    await nextTask();
+    await expect(requests.loadCityShops(1, { firstLoad: true })).rejects.toThrow('offline');
     await expect(requests.loadCityShops(1)).resolves.toMatchObject({ shops: [] });
   });
 

@@ -34,22 +34,19 @@ export function fetchShops(cityId: number, query?: string): Promise<ShopListResu
 }
 
 const cityLoadsInFlight = new Map<number, Promise<ShopListResult>>();
-let startupLoad: { cityId: number; result: Promise<ShopListResult> } | undefined;
+let startupLoad: { cityId: number; result: Promise<ShopListResult>; at: number } | undefined;
+
+/** How long after start-up a screen's first load still takes the answer start-up asked for. */
+export const STARTUP_ANSWER_MS = 10_000;
 
 /**
  * A city's parlours without a search, for every screen that shows them: loads that overlap
- * share one request and one decoding, and the first loads after start-up take the answer
- * that start-up asked for together with the city list.
+ * share one request and one decoding, and each screen's first load soon after start-up
+ * takes the answer that start-up asked for together with the city list (the list at once,
+ * the leaderboard once it has loaded after the list). Any other load asks the server again.
  */
-export function loadCityShops(cityId: number): Promise<ShopListResult> {
-  if (startupLoad?.cityId === cityId) {
-    const { result } = startupLoad;
-    // The screens that load at once on start take it; any later load asks the server again.
-    setTimeout(() => {
-      if (startupLoad?.result === result) startupLoad = undefined;
-    }, 0);
-    return result;
-  }
+export function loadCityShops(cityId: number, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<ShopListResult> {
+  if (firstLoad && startupLoad?.cityId === cityId && Date.now() - startupLoad.at < STARTUP_ANSWER_MS) return startupLoad.result;
   let load = cityLoadsInFlight.get(cityId);
   if (!load) {
     const started = fetchShops(cityId);
@@ -68,7 +65,7 @@ export function prefetchCityShops(cityId: number): void {
   const result = loadCityShops(cityId);
   // A failure reaches the screens that take the answer, not the start-up.
   result.catch(() => undefined);
-  startupLoad = { cityId, result };
+  startupLoad = { cityId, result, at: Date.now() };
 }
 
 export function fetchShop(shopId: string): Promise<Shop> {
