@@ -82,3 +82,27 @@ describe('precompressed app files', () => {
     expect(String(answer.headers.vary ?? '')).not.toMatch(/origin/i);
   });
 });
+
+describe('a large cached answer', () => {
+  it('when its compressed form is made in the background, then the first readers get it whole, each once', async () => {
+    const server = await TestServer.start(engines[0]!);
+    try {
+      await server.seedCatalogue();
+      const author = await server.register();
+      // Above the size that is compressed off the event loop.
+      await Promise.all(Array.from({ length: 200 }, () => server.createShop(author, { seasonNote: 'Im Winter geschlossen, ab März wieder mit allen Sorten.' })));
+      const plain = await server.get('/shops?cityId=1');
+      expect(plain.raw.length).toBeGreaterThan(64 * 1024);
+      const answers = await Promise.all(
+        ['br', 'gzip', 'br'].map((encoding) => server.app.inject({ url: '/shops?cityId=1', headers: { 'x-api-token': TOKEN, 'accept-encoding': encoding } })),
+      );
+      for (const [i, encoding] of ['br', 'gzip', 'br'].entries()) {
+        expect(answers[i]!.statusCode).toBe(200);
+        expect(answers[i]!.headers['content-encoding']).toBe(encoding);
+        expect(decode(encoding, answers[i]!.rawPayload)).toBe(plain.raw);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -104,17 +104,22 @@ export class ResponseCache {
   }
 
   get(key: string, build: Build): Promise<Buffer> {
-    const { entries } = this;
-    if (!entries) return build().then(toBuffer);
-    const hit = entries.get(key);
-    const age = hit ? performance.now() - hit.builtAt : Infinity;
+    if (!this.entries) return build().then(toBuffer);
+    const ready = this.ready(key, build);
+    if (ready) return Promise.resolve(ready);
+    return this.building.get(key)?.body ?? this.start(key, build, undefined);
+  }
+
+  /** `get` without a promise where the answer can be served at once; undefined where it must be built. */
+  ready(key: string, build: Build): Buffer | undefined {
+    const hit = this.entries?.get(key);
+    if (!hit) return undefined;
+    const age = performance.now() - hit.builtAt;
     // The cache drops an entry twice its time after it was set, but a rebuild from what a
     // write changed sets it without reading the rest again.
-    if (hit && age < 2 * this.options.ttlMs) {
-      if (age >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
-      return Promise.resolve(hit.body);
-    }
-    return this.building.get(key)?.body ?? this.start(key, build, undefined);
+    if (age >= 2 * this.options.ttlMs) return undefined;
+    if (age >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
+    return hit.body;
   }
 
   /** A build whose result replaces `previous` (readied first) unless a later write or build made it stale. */

@@ -9,15 +9,25 @@ import { cleanLine } from '../text.js';
  * route's answer schema, as an uncached answer would be. The cache keeps `load` to rebuild
  * the answer after a write, so it must not hold on to the request.
  */
-export async function sendCached(reply: FastifyReply, cache: ResponseCache, key: string, load: () => Promise<unknown>): Promise<void> {
+export function sendCached(reply: FastifyReply, cache: ResponseCache, key: string, load: () => Promise<unknown>): Promise<void> {
   const serialize = answerSerializer(reply);
   return sendCachedBody(reply, cache, key, async () => serialize(await load()));
 }
 
 /** `sendCached` for a route that writes its answer itself. */
-export async function sendCachedBody(reply: FastifyReply, cache: ResponseCache, key: string, build: Build): Promise<void> {
-  const body = await cache.get(key, build);
-  await reply.type('application/json; charset=utf-8').send(body);
+export function sendCachedBody(reply: FastifyReply, cache: ResponseCache, key: string, build: Build): Promise<void> {
+  // Most reads find their answer ready and send it without waiting for a promise.
+  const ready = cache.ready(key, build);
+  if (ready) return send(reply, ready);
+  return cache.get(key, build).then((body) => send(reply, body));
+}
+
+const sent = Promise.resolve();
+
+/** Settles once the answer is out: at once, unless its compressed form is still being made. */
+function send(reply: FastifyReply, body: Buffer): Promise<void> {
+  reply.type('application/json; charset=utf-8').send(body);
+  return reply.sent ? sent : new Promise((resolve, reject) => reply.then(resolve, reject));
 }
 
 /** The route's serialiser for its 200 answer, which, unlike the reply, may outlive the request. */
