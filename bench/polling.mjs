@@ -1,8 +1,8 @@
 // npm run bench -- polling: what open apps ask for every minute (points, the feed, one's own
 // posts, a city of 1,000 parlours), against a bare node:http server replaying the same bytes.
 // Each figure is the best rate over a sweep of connection counts that keeps p99 under 25 ms
-// with no error. Then the same mix with 20 writes per second beside it against the mix
-// alone, the two taken by turns at each connection count, and, when
+// with no error, what is compared taken by turns at each count: the server against the bare
+// one; the same mix with 20 writes per second beside it against the mix alone; and, when
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
 // four server processes against one on PostgreSQL, beside the bare server's own ratio.
 import { randomBytes } from 'node:crypto';
@@ -74,17 +74,24 @@ async function load(origins, mix, connections, duration) {
   };
 }
 
-/** The best rate with p99 under the limit and no error, over the connection counts. */
-async function sweep(origins, mix) {
-  await load(origins, mix, 16, 1);
-  let best;
+/**
+ * The best rate with p99 under the limit and no error, over the connection counts, for each
+ * set of origins. The sets take turns at each connection count, so that all of them meet the
+ * same load on the machine; a sweep of one after the other would compare two different moments.
+ */
+async function sweepByTurns(targets, mix) {
+  for (const origins of targets) await load(origins, mix, 16, 1);
+  const best = targets.map(() => undefined);
+  const overloaded = targets.map(() => false);
   for (const connections of CONNECTIONS) {
-    if (connections < origins.length) continue;
-    const result = await load(origins, mix, connections, DURATION);
-    if (result.problems === 0 && result.p99 < P99_LIMIT && (!best || result.rate > best.rate)) best = result;
-    if (result.p99 >= P99_LIMIT * 2) break;
+    for (const [i, origins] of targets.entries()) {
+      if (overloaded[i] || connections < origins.length) continue;
+      const result = await load(origins, mix, connections, DURATION);
+      if (result.problems === 0 && result.p99 < P99_LIMIT && (!best[i] || result.rate > best[i].rate)) best[i] = result;
+      if (result.p99 >= P99_LIMIT * 2) overloaded[i] = true;
+    }
   }
-  return best ?? { connections: 0, rate: 0, p99: NaN, problems: NaN };
+  return best.map((result) => result ?? { connections: 0, rate: 0, p99: NaN, problems: NaN });
 }
 
 /**
@@ -161,8 +168,7 @@ const sqliteOrigin = await startServer({ databaseUrl: `sqlite:${join(work, 'poll
 const poller = await prepare(sqliteOrigin);
 const mix = mixOf(poller);
 const [bareOne] = await startBare(sqliteOrigin, mix, 1);
-const server = await sweep([sqliteOrigin], mix);
-const bare = await sweep([bareOne], mix);
+const [server, bare] = await sweepByTurns([[sqliteOrigin], [bareOne]], mix);
 row('polling mix, SQLite', describe(server), describe(bare), server.rate / bare.rate, 0.7);
 
 const writer = await writerBeside(sqliteOrigin);
@@ -185,10 +191,7 @@ if (pgUrl) {
     const others = [];
     for (let i = 0; i < 3; i += 1) others.push(await startServer({ databaseUrl: url.href, seed: 'none' }));
     const bares = await startBare(first, pgMix, 4);
-    const one = await sweep([first], pgMix);
-    const four = await sweep([first, ...others], pgMix);
-    const bareOnePg = await sweep(bares.slice(0, 1), pgMix);
-    const bareFour = await sweep(bares, pgMix);
+    const [one, four, bareOnePg, bareFour] = await sweepByTurns([[first], [first, ...others], bares.slice(0, 1), bares], pgMix);
     row('PostgreSQL, 4 processes / 1 (target: the bare servers\' ratio)', `${describe(four)} / ${describe(one)}`, `bare: ${describe(bareFour)} / ${describe(bareOnePg)}`, four.rate / one.rate, bareFour.rate / bareOnePg.rate);
   } finally {
     await admin.query(`drop database if exists ${database} with (force)`).catch(() => undefined);
