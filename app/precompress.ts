@@ -21,9 +21,12 @@ export function precompress(): Plugin {
     name: 'kugelino-precompress',
     apply: 'build',
     configResolved(config) {
+      // The prerender's server build is not served.
+      if (config.build.ssr) return;
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
     closeBundle() {
+      if (!outDir) return;
       for (const path of files(outDir)) {
         if (!COMPRESSIBLE.test(path)) continue;
         const body = readFileSync(path);

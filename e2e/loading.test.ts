@@ -1,5 +1,5 @@
 // How the app loads on a return visit: what it asks for, and in what order.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { boardScreen, isShopsRequest, shopList, startAsNewUser, tabButton } from './shops-support';
 
 test('a return visit to a chosen city asks once for its parlours, beside the city list rather than after it', async ({ page }) => {
@@ -68,4 +68,58 @@ test('the built app and its answers travel compressed', async ({ page }) => {
   expect(scripts.length).toBeGreaterThan(0);
   for (const [, encoding] of scripts) expect(encoding).toBe('br');
   expect(encodings.get('/shops')).toBe('br');
+});
+
+test.describe('the welcome screen comes with the page', () => {
+  /** Holds the app's script back until the returned function is called. */
+  async function holdScript(page: Page): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('it shows before the script runs, and the script takes over the very same markup', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const release = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('button', { name: "Los geht's 🍦" })).toBeVisible();
+    const prerendered = await page.locator('#root').innerHTML();
+    await page.evaluate(() => document.querySelector('#root main')?.setAttribute('data-before-script', ''));
+
+    release();
+    // Hydrated, not replaced: React's handle sits on the element that was there before.
+    await page.waitForFunction(() => Object.keys(document.querySelector('#root main') ?? {}).some((key) => key.startsWith('__react')));
+    await expect(page.locator('#root main[data-before-script]')).toHaveCount(1);
+    await page.evaluate(() => document.querySelector('#root main')?.removeAttribute('data-before-script'));
+    expect(await page.locator('#root').innerHTML()).toBe(prerendered);
+    expect(errors).toEqual([]);
+  });
+
+  test('a tap on "Los geht\'s" before the script is there leads into the app once it is', async ({ page }) => {
+    const release = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+    release();
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('kugelino.seen_terms_version'))).toBe('i:1');
+  });
+
+  test('a returning user never sees it', async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('kugelino.seen_terms_version', 'i:1'));
+    const release = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#root main')).toBeAttached();
+    await expect(page.getByRole('button', { name: "Los geht's 🍦" })).toBeHidden();
+    release();
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: "Los geht's 🍦" })).toHaveCount(0);
+  });
 });

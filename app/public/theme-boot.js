@@ -16,3 +16,31 @@
   var meta = document.querySelector('meta[name="theme-color"]');
   if (meta) meta.setAttribute('content', dark ? '#14231F' : '#FFFCF6');
 })();
+
+// The page comes with the welcome screen's markup for a first start. Someone who accepted the
+// terms before never sees it (theme.css hides it, main.tsx drops it). For a first-time visitor a
+// tap on one of its two buttons before the script has loaded is kept, and main.tsx hands it on.
+(function () {
+  var returning = false;
+  try {
+    returning = window.localStorage.getItem('kugelino.seen_terms_version') !== null;
+  } catch (error) {
+    // storage unavailable: the script decides
+  }
+  if (returning) {
+    document.documentElement.setAttribute('data-returning', '');
+    return;
+  }
+  var tapped = null;
+  function remember(event) {
+    var target = event.target && event.target.closest ? event.target.closest('[data-early-tap]') : null;
+    if (target && tapped === null) tapped = target.getAttribute('data-early-tap');
+  }
+  document.addEventListener('click', remember, true);
+  window.kugelinoTakeEarlyTap = function () {
+    document.removeEventListener('click', remember, true);
+    var tap = tapped;
+    tapped = null;
+    return tap;
+  };
+})();

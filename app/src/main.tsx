@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadLatinFaces } from './ui/fonts';
 import './ui/theme.css';
 import { App } from './app/App';
@@ -12,6 +12,7 @@ import { prefetchCityShops } from './features/shops/shopRequests';
 import { AnonymousIdentity } from './core/identity';
 import { SettingsKeys, SettingsStore } from './core/settings';
 import { termsAccepted } from './app/terms';
+import type { EarlyTap } from './app/WelcomeScreen';
 
 /** A returning user sees the parlour list first: its parlours are asked for beside the city list, not after it. */
 async function prefetchForReturnVisit(): Promise<boolean> {
@@ -24,6 +25,18 @@ async function prefetchForReturnVisit(): Promise<boolean> {
     // The list loads on its own.
     return false;
   }
+}
+
+declare global {
+  interface Window {
+    /** Set by theme-boot.js: the button of the prerendered welcome screen tapped before the script ran. */
+    kugelinoTakeEarlyTap?: () => string | null;
+  }
+}
+
+function takeEarlyTap(): EarlyTap | undefined {
+  const tap = window.kugelinoTakeEarlyTap?.();
+  return tap === 'accept' || tap === 'restore' ? tap : undefined;
 }
 
 /** How long a returning user's first frame may wait for the stored secret, so the first requests leave first. */
@@ -54,11 +67,25 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   // The list's faces load while its answer is on the way (after the secret, which they would delay).
   if (returning) loadLatinFaces();
-  createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+  const earlyTap = takeEarlyTap();
+  const prerendered = container.firstElementChild !== null && !document.documentElement.hasAttribute('data-returning');
+  if (!returning && prerendered) {
+    // The built page shows the welcome screen already; React takes over the same markup.
+    hydrateRoot(
+      container,
+      <StrictMode>
+        <App firstRun earlyTap={earlyTap} />
+      </StrictMode>,
+    );
+  } else {
+    container.replaceChildren();
+    document.documentElement.removeAttribute('data-returning');
+    createRoot(container).render(
+      <StrictMode>
+        <App firstRun={!returning} earlyTap={earlyTap} />
+      </StrictMode>,
+    );
+  }
   // Screens, sheets and tabs beyond the first screen load once it has shown its content (`firstScreenShown`).
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

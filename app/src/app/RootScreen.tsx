@@ -3,11 +3,18 @@ import { palette, Spinner } from '../ui';
 import { sharedFirstRunCheck } from './firstRun';
 import { HomeShell } from './HomeShell';
 import styles from './RootScreen.module.css';
-import { WelcomeScreen } from './WelcomeScreen';
+import { WelcomeScreen, type EarlyTap } from './WelcomeScreen';
+
+export interface RootScreenProps {
+  /** Known before the first render: the terms were never accepted, so the welcome screen shows at once. */
+  firstRun?: boolean;
+  /** A tap on the welcome screen's prerendered markup before the script ran. */
+  earlyTap?: EarlyTap;
+}
 
 /** Decides once per app start between the welcome screen and the home shell. */
-export function RootScreen() {
-  const [accepted, setAccepted] = useState<boolean>();
+export function RootScreen({ firstRun = false, earlyTap }: RootScreenProps) {
+  const [accepted, setAccepted] = useState<boolean | undefined>(firstRun ? false : undefined);
   useEffect(() => {
     let shown = true;
     void sharedFirstRunCheck().then((result) => {
@@ -25,5 +32,5 @@ export function RootScreen() {
       </div>
     );
   }
-  return accepted ? <HomeShell /> : <WelcomeScreen />;
+  return accepted ? <HomeShell /> : <WelcomeScreen earlyTap={earlyTap} />;
 }

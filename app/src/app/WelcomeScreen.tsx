@@ -22,8 +22,11 @@ function openHomeShell() {
   navigation.replaceAll(() => <HomeShell />);
 }
 
+/** Which of the two buttons was tapped before the script ran (the markup comes prerendered). */
+export type EarlyTap = 'accept' | 'restore';
+
 /** The first-run gate: explains the app, links the legal pages and leads into the home shell. */
-export function WelcomeScreen() {
+export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
   const [accepting, setAccepting] = useState(false);
   const [restoring, setRestoring] = useState(false);
   const footer = useRef<HTMLElement>(null);
@@ -32,7 +35,6 @@ export function WelcomeScreen() {
   const busy = accepting || restoring;
   // Guards the moment between a tap and the re-render that disables both buttons.
   const flowRunning = useRef(false);
-  useEffect(() => firstScreenShown(), []);
 
   const accept = async () => {
     if (flowRunning.current) return;
@@ -79,6 +81,14 @@ export function WelcomeScreen() {
     if (isMounted()) openHomeShell();
   };
 
+  useEffect(() => {
+    firstScreenShown();
+    // A tap on the prerendered page before the script was there counts now.
+    if (earlyTap === 'accept') void accept();
+    else if (earlyTap === 'restore') void restore();
+    // Only the tap that came before the first render.
+  }, []);
+
   return (
     <main className={styles.screen}>
       <header className={styles.header}>
@@ -121,13 +131,21 @@ export function WelcomeScreen() {
         <Text as="p" tone="muted" className={styles.note}>
           {welcomeTexts.termsNote}
         </Text>
-        <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()}>
+        <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()} data-early-tap="accept">
           {welcomeTexts.accept}
         </Button>
         <Text as="div" tone="muted" className={styles.separator}>
           {welcomeTexts.or}
         </Text>
-        <Button variant="outlined" color={palette.text} fullWidth disabled={busy} aria-busy={restoring || undefined} onClick={() => void restore()}>
+        <Button
+          variant="outlined"
+          color={palette.text}
+          fullWidth
+          disabled={busy}
+          aria-busy={restoring || undefined}
+          onClick={() => void restore()}
+          data-early-tap="restore"
+        >
           {restoring ? <Spinner size={20} color={palette.text} label={null} /> : <Icon name="restore" size={20} />}
           {welcomeTexts.restore}
         </Button>

@@ -1,0 +1,76 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin } from 'vite';
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+async function renderIn(outDir: string): Promise<string> {
+  const { renderWelcome } = (await import(pathToFileURL(join(outDir, 'prerender.js')).href)) as { renderWelcome: () => string };
+  return renderWelcome();
+}
+
+type Jsdom = new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
+
+/** jsdom (the unit tests' DOM) ships no types; this is all the build uses of it. */
+async function loadJsdom(): Promise<Jsdom> {
+  const name = 'jsdom';
+  return ((await import(name)) as { JSDOM: Jsdom }).JSDOM;
+}
+
+/** The app's modules set up their adapters over window and document as they load; a blank page serves them here. */
+async function withWindow<T>(run: () => Promise<T>): Promise<T> {
+  const { window } = new (await loadJsdom())('<!doctype html><html><head></head><body></body></html>', { url: 'http://localhost/' });
+  const names = ['window', 'document'] as const;
+  const scope = globalThis as Record<string, unknown>;
+  const saved = names.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const);
+  scope.window = window;
+  scope.document = window.document;
+  try {
+    return await run();
+  } finally {
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+      else delete scope[name];
+    }
+    window.close();
+  }
+}
+
+/**
+ * Puts the welcome screen's markup into the built index.html, rendered by React from the real
+ * component in a server build of src/prerender.tsx, so it can never differ from what the app
+ * renders. theme-boot.js hides it from returning users, and main.tsx hydrates it.
+ */
+export function prerenderWelcome(): Plugin {
+  let root = '';
+  let serverBuild = false;
+  return {
+    name: 'kugelino-prerender-welcome',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      serverBuild = Boolean(config.build.ssr);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (serverBuild) return html;
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to fill`);
+        // Inside node_modules, so the server build's imports of react and the rest resolve.
+        const outDir = join(root, 'node_modules', '.kugelino-prerender');
+        try {
+          await build({
+            root,
+            configFile: join(root, 'vite.config.ts'),
+            logLevel: 'warn',
+            build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, minify: false, copyPublicDir: false },
+          });
+          return html.replace(ROOT_ELEMENT, `<div id="root">${await withWindow(() => renderIn(outDir))}</div>`);
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
