@@ -80,8 +80,12 @@ class RequestLogger {
   /* eslint-enable prefer-rest-params */
   silent(): void {}
 
+  isLevelEnabled(level: string): boolean {
+    return (this.#child ?? this.parent).isLevelEnabled(level);
+  }
+
   private log(level: LogLevel, args: IArguments): void {
-    if (!(this.#child ?? this.parent).isLevelEnabled(level)) return;
+    if (!this.isLevelEnabled(level)) return;
     const child = this.real();
     (child[level] as (...args: unknown[]) => void).apply(child, args as unknown as unknown[]);
   }
