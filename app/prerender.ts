@@ -1,9 +1,25 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * The first screens' styles come with the chunk that renders them (app/mount.tsx, loaded by the
+ * start-up code), but the prerendered markup needs them at the first paint: index.html links
+ * them, and preloads the chunk.
+ */
+function linkMountChunk(html: string, bundle: Rollup.OutputBundle | undefined): string {
+  const mount = Object.values(bundle ?? {}).find(
+    (output): output is Rollup.OutputChunk => output.type === 'chunk' && (output.facadeModuleId ?? '').endsWith('/src/app/mount.tsx'),
+  );
+  const styles = [...(mount?.viteMetadata?.importedCss ?? [])];
+  if (styles.length === 0) throw new Error('no styles found for src/app/mount.tsx');
+  // The chunk itself is fetched at once too: it is the first thing the start-up code asks for.
+  const links = [`<link rel="modulepreload" crossorigin href="/${mount!.fileName}">`, ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`)].join('');
+  return html.replace('</head>', `${links}</head>`);
+}
 
 async function renderIn(outDir: string): Promise<string> {
   const { renderWelcome } = (await import(pathToFileURL(join(outDir, 'prerender.js')).href)) as { renderWelcome: () => string };
@@ -54,8 +70,9 @@ export function prerenderWelcome(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
         if (serverBuild) return html;
+        html = linkMountChunk(html, context.bundle);
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to fill`);
         // Inside node_modules, so the server build's imports of react and the rest resolve.
         const outDir = join(root, 'node_modules', '.kugelino-prerender');

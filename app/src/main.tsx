@@ -1,10 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+// Start-up without React: the first requests of a return visit leave before React's code is
+// even compiled (app/mount.tsx comes in a chunk of its own, during their round trip).
 import { loadLatinFaces } from './ui/fonts';
 import './ui/theme.css';
-import { App } from './app/App';
 import { MapLinkSettings } from './core/mapLinkSettings';
-import { applyBrightness, effectiveBrightness } from './app/theme';
 import { ThemeController } from './core/themeController';
 import { completePendingWipe } from './features/backup/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
@@ -12,7 +10,6 @@ import { prefetchCityShops } from './features/shops/shopRequests';
 import { AnonymousIdentity } from './core/identity';
 import { SettingsKeys, SettingsStore } from './core/settings';
 import { termsAccepted } from './app/terms';
-import type { EarlyTap } from './app/WelcomeScreen';
 
 /** A returning user sees the parlour list first: its parlours are asked for beside the city list, not after it. */
 async function prefetchForReturnVisit(): Promise<boolean> {
@@ -27,18 +24,6 @@ async function prefetchForReturnVisit(): Promise<boolean> {
   }
 }
 
-declare global {
-  interface Window {
-    /** Set by theme-boot.js: the button of the prerendered welcome screen tapped before the script ran. */
-    kugelinoTakeEarlyTap?: () => string | null;
-  }
-}
-
-function takeEarlyTap(): EarlyTap | undefined {
-  const tap = window.kugelinoTakeEarlyTap?.();
-  return tap === 'accept' || tap === 'restore' ? tap : undefined;
-}
-
 /** How long a returning user's first frame may wait for the stored secret, so the first requests leave first. */
 const FIRST_REQUESTS_HEAD_START_MS = 250;
 
@@ -51,41 +36,20 @@ async function main(): Promise<void> {
   void CitySelection.ensureCitiesLoaded();
   const returning = await prefetchForReturnVisit();
   if (returning) {
-    // Rendering the shell keeps the main thread busy for a while on a phone, and the stored
-    // secret every request waits for arrives only between tasks. Give the requests their head
-    // start: they leave as soon as the secret is read.
+    // Compiling React and rendering the shell keep the main thread busy for a while on a phone,
+    // and the stored secret every request waits for arrives only between tasks. Give the
+    // requests their head start: they leave as soon as the secret is read.
     await Promise.race([
       AnonymousIdentity.currentOwnerSecret().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_HEAD_START_MS)),
     ]);
   }
 
-  const systemDark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-  applyBrightness(effectiveBrightness(ThemeController.mode, systemDark));
-
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
   // The list's faces load while its answer is on the way (after the secret, which they would delay).
   if (returning) loadLatinFaces();
-  const earlyTap = takeEarlyTap();
-  const prerendered = container.firstElementChild !== null && !document.documentElement.hasAttribute('data-returning');
-  if (!returning && prerendered) {
-    // The built page shows the welcome screen already; React takes over the same markup.
-    hydrateRoot(
-      container,
-      <StrictMode>
-        <App firstRun earlyTap={earlyTap} />
-      </StrictMode>,
-    );
-  } else {
-    container.replaceChildren();
-    document.documentElement.removeAttribute('data-returning');
-    createRoot(container).render(
-      <StrictMode>
-        <App firstRun={!returning} earlyTap={earlyTap} />
-      </StrictMode>,
-    );
-  }
+  // A first start shows the prerendered welcome screen meanwhile.
+  const { mountApp } = await import('./app/mount');
+  mountApp({ returning });
   // Screens, sheets and tabs beyond the first screen load once it has shown its content (`firstScreenShown`).
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
