@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ResponseCache } from '../src/plugins/cache.js';
-import { describeEngines } from './helpers.js';
+import { describeEngines, engines, TestServer } from './helpers.js';
 
 type Feed = Array<{ id: string; text: string; likeCount: number; replyCount: number }>;
 type Shops = { shops: Array<{ id: string; name: string; reviewCount: number }> };
@@ -227,6 +231,26 @@ describe('the response cache', () => {
     expect(String(await cache.get('shops:1', build))).toBe('3');
   });
 
+  it('keeps an answer past its time while no other process wrote to the database, and rebuilds it once one did', async () => {
+    let version = 1;
+    const cache = new ResponseCache({ ttlMs: 400, maxBytes: 10_000, outsideVersion: () => version });
+    let builds = 0;
+    const build = async () => `${(builds += 1)}`;
+    await cache.get('shops:1', build);
+    // Read past its time, twice, and in all past twice its time: still the first answer, never rebuilt.
+    for (let read = 0; read < 2; read += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(String(await cache.get('shops:1', build))).toBe('1');
+      await turn();
+    }
+    expect(builds).toBe(1);
+    version = 2;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(String(await cache.get('shops:1', build))).toBe('1');
+    await turn();
+    expect(String(await cache.get('shops:1', build))).toBe('2');
+  });
+
   it('drops an answer whose rebuild after a write fails, so the next read builds it', async () => {
     const cache = new ResponseCache({ ttlMs: 60_000, maxBytes: 10_000 });
     let fail = false;
@@ -277,6 +301,32 @@ function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+describe('a list cached by one of two processes on one SQLite file', () => {
+  it('shows the other one\'s write once its time has run out', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kugelino-cache-'));
+    const path = join(folder, 'db.sqlite');
+    const s = await TestServer.start(engines[0]!, { databaseUrl: `sqlite:${path}`, cacheTtlMs: 300 });
+    const other = new Database(path);
+    try {
+      await s.seedCatalogue();
+      await s.createShop(await s.register(), { name: 'Kugelwerk' });
+      const names = async () => ((await s.get('/shops?cityId=1')).body as Shops).shops.map((shop) => shop.name);
+      expect(await names()).toEqual(['Kugelwerk']);
+      other.prepare("update shops set name = 'Eiszeit'").run();
+      expect(await names()).toEqual(['Kugelwerk']);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      // Served once more while it is read again, or, later still, read at once.
+      await names();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await names()).toEqual(['Eiszeit']);
+    } finally {
+      other.close();
+      await s.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
 
 describeEngines('a flood of distinct list requests', (server) => {
   it('keeps the cache within its size limit', async () => {

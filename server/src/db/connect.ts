@@ -12,12 +12,17 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   engine: Engine;
-  /** SQLite only: a select's rows as arrays, without an object per row (most of a large read's cost). */
-  readArrays?: ReadArrays;
+  /** SQLite only: what its driver offers beyond Kysely. */
+  sqlite?: SqliteExtras;
   close(): Promise<void>;
 }
 
-export type ReadArrays = (sql: string, parameters: readonly unknown[]) => unknown[][];
+export interface SqliteExtras {
+  /** A select's rows as arrays, without an object per row (most of a large read's cost). */
+  readArrays(sql: string, parameters: readonly unknown[]): unknown[][];
+  /** Moves whenever another connection (another process) commits to the database file. */
+  dataVersion(): number;
+}
 
 export interface ConnectOptions {
   /** PostgreSQL only: work inside this schema (created when missing); tests use one each. */
@@ -49,14 +54,18 @@ function connectSqlite(path: string): Connection {
   database.pragma('busy_timeout = 5000');
   const statements = withStatementCache(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  const readArrays: ReadArrays = (text, parameters) => statements.prepareArrays(text).all(...parameters) as unknown[][];
-  if (path === ':memory:') return { db, engine: 'sqlite', readArrays, close: () => db.destroy() };
+  const version = database.prepare('pragma data_version').pluck();
+  const sqlite: SqliteExtras = {
+    readArrays: (text, parameters) => statements.prepareArrays(text).all(...parameters) as unknown[][],
+    dataVersion: () => version.get() as number,
+  };
+  if (path === ':memory:') return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
   database.pragma('wal_autocheckpoint = 0');
   const checkpointer = startCheckpointer(path);
   return {
     db,
     engine: 'sqlite',
-    readArrays,
+    sqlite,
     close: async () => {
       await checkpointer.stop();
       await db.destroy();

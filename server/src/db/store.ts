@@ -1,5 +1,5 @@
 import { sql, type Compilable, type Kysely, type Transaction } from 'kysely';
-import type { Engine, ReadArrays } from './connect.js';
+import type { Engine, SqliteExtras } from './connect.js';
 import type { Database } from './schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -40,17 +40,26 @@ export class Store {
     readonly now: () => Date,
     /** True for a store that runs inside one transaction on one connection. */
     readonly inTransaction = false,
-    private readonly readArrays?: ReadArrays,
+    private readonly sqlite?: SqliteExtras,
   ) {}
 
   /** A select's rows as arrays of the named columns, in that order; cheaper than objects where the engine allows. */
   async arrays(query: Compilable & { execute(): Promise<object[]> }, columns: readonly string[]): Promise<unknown[][]> {
-    if (this.readArrays) {
+    if (this.sqlite) {
       const { sql: text, parameters } = query.compile();
-      return this.readArrays(text, parameters);
+      return this.sqlite.readArrays(text, parameters);
     }
     const rows = (await query.execute()) as Array<Record<string, unknown>>;
     return rows.map((row) => columns.map((column) => row[column]));
+  }
+
+  /**
+   * A number that moves whenever another connection, another process say, commits to the
+   * database, so that one can tell that nothing changed but this connection's own writes;
+   * undefined where the engine cannot tell (PostgreSQL).
+   */
+  outsideVersion(): number | undefined {
+    return this.sqlite?.dataVersion();
   }
 
   /** PostgreSQL lets a WITH clause write (insert and update in one statement); SQLite does not. */

@@ -40,6 +40,8 @@ interface Entry {
   body: Buffer;
   /** When the build began that last read everything; one that read only what a write changed keeps its predecessor's. */
   builtAt: number;
+  /** `outsideVersion` then. */
+  version: number | undefined;
   /** When its build began, on the cache's count of builds and writes. */
   seq: number;
   build: Build;
@@ -53,6 +55,8 @@ interface Building {
 export interface CacheOptions extends CacheLimits {
   /** Readies a rebuilt body before it replaces the previous one (its compressed forms, say), so no reader waits for that. */
   prepare?: (body: Buffer, previous: Buffer) => Promise<void>;
+  /** Moves when another process writes to the database (`Store.outsideVersion`); while it stands still, an answer stays fresh. */
+  outsideVersion?: () => number | undefined;
 }
 
 /** The part of a key a write names: "feed:3" for "feed:3:0:20", "cities" for "cities". */
@@ -73,7 +77,7 @@ const ignore = () => {};
  * bytes until the new ones are ready. An answer older than its time is served once more
  * while a rebuild runs in the background; past twice its time the read waits for the
  * rebuild. That bounds how stale an answer can be when another process writes to the
- * same database. The size limit bounds what a client can make it hold by asking for many
+ * same database; where the database tells that none did (SQLite), the answer stays. The size limit bounds what a client can make it hold by asking for many
  * distinct keys. Concurrent misses share one database read.
  */
 export class ResponseCache {
@@ -114,7 +118,14 @@ export class ResponseCache {
   ready(key: string, build: Build): Buffer | undefined {
     const hit = this.entries?.get(key);
     if (!hit) return undefined;
-    const age = performance.now() - hit.builtAt;
+    let age = performance.now() - hit.builtAt;
+    if (age >= this.options.ttlMs && this.unchangedSince(hit)) {
+      // No other process wrote since, and this one's writes rebuild what they change. Set
+      // again, so that the cache counts its time from now.
+      hit.builtAt = performance.now();
+      this.entries?.set(key, hit);
+      age = 0;
+    }
     // The cache drops an entry twice its time after it was set, but a rebuild from what a
     // write changed sets it without reading the rest again.
     if (age >= 2 * this.options.ttlMs) return undefined;
@@ -125,7 +136,9 @@ export class ResponseCache {
   /** A build whose result replaces `previous` (readied first) unless a later write or build made it stale. */
   private start(key: string, build: Build, previous: Entry | undefined, changed?: ReadonlySet<string>): Promise<Buffer> {
     const seq = (this.seq += 1);
-    const builtAt = changed && previous ? previous.builtAt : performance.now();
+    const partial = changed !== undefined && previous !== undefined;
+    const builtAt = partial ? previous.builtAt : performance.now();
+    const version = partial ? previous.version : this.options.outsideVersion?.();
     this.inFlight += 1;
     const building: Building = {
       seq,
@@ -134,7 +147,7 @@ export class ResponseCache {
           const body = toBuffer(built);
           // Readied or not, the body is right; a reader then compresses it itself.
           if (previous && this.options.prepare) await this.options.prepare(body, previous.body).catch(ignore);
-          this.keep(key, { body, builtAt, seq, build });
+          this.keep(key, { body, builtAt, version, seq, build });
           return body;
         })
         .finally(() => {
@@ -145,6 +158,10 @@ export class ResponseCache {
     };
     this.building.set(key, building);
     return building.body;
+  }
+
+  private unchangedSince(entry: Entry): boolean {
+    return entry.version !== undefined && this.options.outsideVersion?.() === entry.version;
   }
 
   private keep(key: string, entry: Entry): void {
@@ -272,7 +289,7 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
-  const cache = new ResponseCache({ ...options, prepare: compressLike });
+  const cache = new ResponseCache({ ...options, prepare: compressLike, outsideVersion: () => app.repos.store.outsideVersion() });
   app.decorate('responses', cache);
   // Rebuild what a successful write changed before its answer leaves, so the writer's
   // next read already sees it. The hook sits on the write routes only, so the reads skip it.

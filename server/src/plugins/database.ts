@@ -34,7 +34,7 @@ export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
     await connection.close();
     throw error;
   }
-  const repos = createRepositories(new Store(connection.db, connection.engine, options.now, false, connection.readArrays), { reviewIntervalMs: options.reviewIntervalMs });
+  const repos = createRepositories(new Store(connection.db, connection.engine, options.now, false, connection.sqlite), { reviewIntervalMs: options.reviewIntervalMs });
   if (options.seed === 'demo' && (await seedDemo(repos))) app.log.info('seeded the demo data');
   app.decorate('repos', repos);
   app.addHook('onClose', async () => {
