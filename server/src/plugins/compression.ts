@@ -44,12 +44,15 @@ export function compress(body: Buffer, encoding: Encoding): Buffer | Promise<Buf
 interface Forms {
   made: Partial<Record<Encoding, Buffer>>;
   making: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** The codings readers asked for, which the body's successor is compressed in ahead. */
+  asked: Set<Encoding>;
 }
 const compressedBodies = new WeakMap<Buffer, Forms>();
 
-function compressOnce(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
+function compressOnce(body: Buffer, encoding: Encoding, forReader: boolean): Buffer | Promise<Buffer> {
   let forms = compressedBodies.get(body);
-  if (!forms) compressedBodies.set(body, (forms = { made: {}, making: {} }));
+  if (!forms) compressedBodies.set(body, (forms = { made: {}, making: {}, asked: new Set() }));
+  if (forReader) forms.asked.add(encoding);
   const made = forms.made[encoding] ?? forms.making[encoding];
   if (made) return made;
   const entry = forms;
@@ -59,14 +62,14 @@ function compressOnce(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer
 }
 
 /**
- * Makes `body`'s compressed forms in the codings already made (or being made) for
- * `previous`, the body it replaces, so that its first readers find them ready.
+ * Makes `body`'s compressed forms in the codings readers asked for of `previous`, the
+ * body it replaces, so that its first readers find them ready. A coding no reader asked
+ * for while `previous` was served is left to be made on demand.
  */
 export async function compressLike(body: Buffer, previous: Buffer): Promise<void> {
   const forms = compressedBodies.get(previous);
   if (!forms || body.length < MIN_COMPRESSED_SIZE) return;
-  const encodings = new Set([...Object.keys(forms.made), ...Object.keys(forms.making)] as Encoding[]);
-  await Promise.all([...encodings].map((encoding) => compressOnce(body, encoding)));
+  await Promise.all([...forms.asked].map((encoding) => compressOnce(body, encoding, false)));
 }
 
 /**
@@ -132,7 +135,7 @@ export const compressionPlugin = fp(async (app: App) => {
     addVaryAcceptEncoding(reply);
     const encoding = encodingFor(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const compressed = typeof payload === 'string' ? compress(Buffer.from(payload), encoding) : compressOnce(payload, encoding);
+    const compressed = typeof payload === 'string' ? compress(Buffer.from(payload), encoding) : compressOnce(payload, encoding, true);
     if (Buffer.isBuffer(compressed)) {
       markEncoded(reply, encoding);
       return done(null, compressed);
