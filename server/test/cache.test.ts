@@ -94,6 +94,34 @@ describeEngines('cached lists', (server) => {
     expect((await s.get('/feed?cityId=1&page=0&pageSize=20')).body[0]).toMatchObject({ text: 'Heimlich', likeCount: 1 });
   });
 
+  it('answer the kept feed pages and own posts as fresh ones after likes, replies and edits on and off them', async () => {
+    const s = server();
+    await s.seedCatalogue();
+    const author = await s.register();
+    const fans = await Promise.all([s.register(), s.register()]);
+    const posts: string[] = [];
+    for (const text of ['Alt', 'Mittel', 'Neu']) {
+      posts.push(await s.createPost(author, { text }));
+      s.advance(1000);
+    }
+    const urls = ['/feed?cityId=1&page=0&pageSize=2', '/feed?cityId=1&page=1&pageSize=2'];
+    const answers = async () => [...(await Promise.all(urls.map((url) => s.get(url)))), await s.get('/feed/mine', { author })].map((answer) => answer.raw);
+    await answers();
+    const [oldest, , newest] = posts as [string, string, string];
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['likes on the first and the second page', async () => (await s.post(`/feed/${newest}/like`, {}, { author: fans[0] }), await s.post(`/feed/${oldest}/like`, {}, { author: fans[1] }))],
+      ['replies', async () => (await s.post(`/feed/${oldest}/replies`, { text: 'Ja!' }, { author: fans[0] }), await s.post(`/feed/${newest}/replies`, { text: 'Nein!' }, { author: fans[1] }))],
+      ['an edit', () => s.request('PATCH', `/feed/${newest}`, { author, body: { text: 'Neu, geändert', shopName: null, shopId: null } })],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      const kept = await answers();
+      s.app.responses.clear();
+      expect(kept, step).toEqual(await answers());
+    }
+    expect(JSON.parse((await answers())[0]!)[0]).toMatchObject({ text: 'Neu, geändert', likeCount: 1, replyCount: 1 });
+  });
+
   it('show a write whose rebuild failed at the next read', async () => {
     const s = server();
     await s.seedCatalogue();

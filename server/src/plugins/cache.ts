@@ -261,10 +261,12 @@ type WriteScopes = (request: FastifyRequest, repos: Repositories) => Promise<rea
 
 const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
 const cityIdInBody = (request: FastifyRequest) => (request.body as { cityId: number }).cityId;
-// A post's likes, replies and text show in its city's feed and in its author's own posts.
+// A post's likes, replies and text show in its city's feed and in its author's own posts,
+// and change nothing but that post there.
 const postScopes: WriteScopes = async (request, repos) => {
   const post = await repos.feed.get(idParam(request));
-  return post && [`feed:${post.cityId}`, `mine:${post.authorId}`];
+  const ids = [idParam(request)];
+  return post && [{ scope: `feed:${post.cityId}`, ids }, { scope: `mine:${post.authorId}`, ids }];
 };
 
 // A write route missing here clears the whole cache, so a new route can only cost speed.

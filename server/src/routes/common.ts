@@ -37,6 +37,21 @@ export function answerSerializer(reply: FastifyReply): (value: unknown) => strin
   return serialize as (value: unknown) => string;
 }
 
+/** Runs the work given for one key one after another, each once the one before has ended. */
+export class KeyedQueue<K> {
+  private readonly tails = new Map<K, Promise<unknown>>();
+
+  run<T>(key: K, work: () => Promise<T>): Promise<T> {
+    const done = (this.tails.get(key) ?? Promise.resolve()).then(work, work);
+    const tail = done.catch(() => {});
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return done;
+  }
+}
+
 export const cityNotAvailable = () => notFound('Diese Stadt ist nicht (mehr) verfügbar.');
 export const cityNotUnlocked = () => badRequest('Diese Stadt ist nicht freigeschaltet.');
 

@@ -5,7 +5,8 @@ import { notConfirmed } from '../plugins/auth.js';
 import { DEFAULT_PAGE_SIZE, EDIT_WINDOW_MS, MAX_PAGE_SIZE, MAX_POST_LENGTH } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
-import { cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, EntryId, IdParams, sendCached } from './common.js';
+import { answerSerializer, cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, EntryId, IdParams, sendCachedBody } from './common.js';
+import { PostListBodies } from './postList.js';
 import { IdAnswer, LikeAnswer, PostRecord, ReplyRecord } from './schemas.js';
 
 
@@ -46,22 +47,29 @@ async function shopLink(repos: Repositories, cityId: number, shopId: string | nu
 export async function feedRoutes(app: App): Promise<void> {
   const { repos } = app;
   const { feed } = repos;
+  // Made with the routes' own serialisers on their first requests.
+  let pages: PostListBodies | undefined;
+  let mine: PostListBodies | undefined;
 
   app.get('/feed', { schema: { querystring: FeedQuery, response: { 200: Type.Array(PostRecord) } } }, async (request, reply) => {
     const cityId = Number(request.query.cityId);
     const page = Number(request.query.page ?? '0');
     const pageSize = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
     if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(`Die Seitengröße muss zwischen 1 und ${MAX_PAGE_SIZE} liegen.`);
-    return sendCached(reply, app.responses, `feed:${cityId}:${page}:${pageSize}`, async () => {
+    const key = `feed:${cityId}:${page}:${pageSize}`;
+    const bodies = (pages ??= new PostListBodies(feed, answerSerializer(reply)));
+    return sendCachedBody(reply, app.responses, key, async (changed) => {
       if (!(await repos.catalogue.unlockedCity(cityId))) throw cityNotAvailable();
-      return feed.page(cityId, page, pageSize);
+      return bodies.body(key, () => feed.page(cityId, page, pageSize), changed);
     });
   });
 
   // Polled by every open app for its likes; kept until a write touches one of these posts.
   app.get('/feed/mine', { schema: { response: { 200: Type.Array(PostRecord) } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const { authorId } = request;
-    return sendCached(reply, app.responses, `mine:${authorId}`, () => feed.byAuthor(authorId));
+    const key = `mine:${authorId}`;
+    const bodies = (mine ??= new PostListBodies(feed, answerSerializer(reply)));
+    return sendCachedBody(reply, app.responses, key, (changed) => bodies.body(key, () => feed.byAuthor(authorId), changed));
   });
 
   app.get('/feed/:id', { schema: { params: IdParams, response: { 200: PostRecord } } }, async (request) => {

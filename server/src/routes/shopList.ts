@@ -1,3 +1,4 @@
+import { KeyedQueue } from './common.js';
 import { averagePrice, compareShops, shopColumn, shopFromValues, type ShopRecord, type ShopRepository } from '../repositories/shops.js';
 
 interface Item {
@@ -28,7 +29,7 @@ const MAX_PATCHED = 100;
  */
 export class ShopListBodies {
   private readonly cities = new Map<number, CityList>();
-  private readonly queues = new Map<number, Promise<unknown>>();
+  private readonly queue = new KeyedQueue<number>();
 
   constructor(
     private readonly shops: ShopRepository,
@@ -37,17 +38,7 @@ export class ShopListBodies {
   ) {}
 
   body(cityId: number, changed?: ReadonlySet<string>): Promise<Buffer> {
-    const before = this.queues.get(cityId) ?? Promise.resolve();
-    const made = before.then(
-      () => this.make(cityId, changed),
-      () => this.make(cityId, changed),
-    );
-    const queued = made.catch(() => {});
-    this.queues.set(cityId, queued);
-    void queued.then(() => {
-      if (this.queues.get(cityId) === queued) this.queues.delete(cityId);
-    });
-    return made;
+    return this.queue.run(cityId, () => this.make(cityId, changed));
   }
 
   private async make(cityId: number, changed: ReadonlySet<string> | undefined): Promise<Buffer> {
