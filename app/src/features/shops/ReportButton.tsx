@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { Button, DialogActions, DialogText, DialogTitle, Spinner, TextField, errorNotice, openDialog, palette, useIsMounted } from '../../ui';
+import { Button, DialogActions, DialogText, DialogTitle, Spinner, TextField, errorNotice, openDialog, palette } from '../../ui';
 import { submitReport, type ReportEntryType } from './reportRequests';
 import styles from './ReportButton.module.css';
 
@@ -53,27 +53,32 @@ interface ReportButtonProps {
 
 /** The small "Melden" control on parlours, posts and replies; nothing is remembered once it is gone. */
 export function ReportButton({ entryId, entryName, entryType, withReason }: ReportButtonProps) {
-  const [reported, setReported] = useState(false);
-  const [sending, setSending] = useState(false);
-  const isMounted = useIsMounted();
+  // One hook and no effect: a list of a thousand parlours mounts a thousand of these at once.
+  const [phase, setPhase] = useState<'idle' | 'sending' | 'reported'>('idle');
+  const reported = phase === 'reported';
+  const sending = phase === 'sending';
 
-  async function report(event: MouseEvent) {
+  async function report(event: MouseEvent<HTMLButtonElement>) {
     // It sits on tappable cards.
     event.stopPropagation();
-    if (reported || sending) return;
+    if (phase !== 'idle') return;
+    // Still in the page: the screen that shows the button is still there.
+    const button = event.currentTarget;
+    const shown = () => button.isConnected;
     const confirmation = await openDialog<ReportConfirmation>((close) => <ReportDialog withReason={withReason} close={close} />, {
       label: 'Wirklich melden?',
       initialFocus: 'dialog',
     });
-    if (!confirmation || !isMounted()) return;
-    setSending(true);
+    if (!confirmation || !shown()) return;
+    setPhase('sending');
     try {
       await submitReport(entryId, entryType, confirmation.reason);
-      if (isMounted()) setReported(true);
+      if (shown()) setPhase('reported');
     } catch (error) {
-      if (isMounted()) void errorNotice('Melden fehlgeschlagen', error);
-    } finally {
-      if (isMounted()) setSending(false);
+      if (shown()) {
+        setPhase('idle');
+        void errorNotice('Melden fehlgeschlagen', error);
+      }
     }
   }
 
