@@ -15,6 +15,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const BIG_CITY = 1000;
+/** More rows than fill the screen at 390x844. */
+const FIRST_SCREEN_ROWS = 12;
 const work = workFolder('load');
 
 /** The app built for a server of its own on a fresh seeded database. */
@@ -80,7 +82,7 @@ async function snapshot(page) {
 }
 
 /** Return visit: the terms were accepted and the app ran once; the second start is measured. */
-async function returnVisit(origin, count) {
+async function returnVisit(origin, count, painted = count) {
   const { context, page } = await throttledContext();
   // A user who accepted the terms and picked the city.
   await page.addInitScript(() => {
@@ -90,7 +92,9 @@ async function returnVisit(origin, count) {
   await measure(page, `${origin}/`, { selector: 'ul[aria-label="Dielen"]', count });
   // Let the worker take control and the caches settle, as on a phone that used the app yesterday.
   await page.waitForTimeout(1500);
-  const ms = await measure(page, `${origin}/`, { selector: 'ul[aria-label="Dielen"]', count });
+  const ms = await measure(page, `${origin}/`, { selector: 'ul[aria-label="Dielen"]', count: painted });
+  // The static page gets the whole list, also when the figure waits only for its first screen.
+  await page.waitForFunction((n) => (document.querySelector('ul[aria-label="Dielen"]')?.children.length ?? 0) >= n, count);
   const markup = await snapshot(page);
   await context.close();
   return { ms, markup };
@@ -169,7 +173,9 @@ try {
 
   await figure('first start: welcome screen', { ratio: 1.5, watch: { selector: 'button', text: 'Los geht' } }, () => firstStart(seeded), '/welcome.html', false, join(work, 'app-seeded'));
   await figure(`return visit: ${seededCount} parlours`, { ratio: 1.3, watch: { selector: 'ul[aria-label="Dielen"]', count: seededCount } }, () => returnVisit(seeded, seededCount), '/list.html', true, join(work, 'app-seeded'));
-  await figure(`return visit: ${BIG_CITY} parlours`, { ratio: 1.5, watch: { selector: 'ul[aria-label="Dielen"]', count: BIG_CITY } }, () => returnVisit(big, BIG_CITY), '/big.html', true, join(work, 'app-big'));
+  // A long list counts as painted when its first screen is: the same condition on both sides.
+  const firstScreen = { selector: 'ul[aria-label="Dielen"]', count: FIRST_SCREEN_ROWS };
+  await figure(`return visit: ${BIG_CITY} parlours (first screen)`, { ratio: 1.5, watch: firstScreen }, () => returnVisit(big, BIG_CITY, FIRST_SCREEN_ROWS), '/big.html', true, join(work, 'app-big'));
 
   console.log(`Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.downloadThroughput * 8 / 1e6} Mbps down, ${NETWORK.latency} ms round trip; median of ${RUNS}`);
   console.table(rows);

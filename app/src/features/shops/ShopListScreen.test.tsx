@@ -25,7 +25,7 @@ vi.mock('../cities/citySelection', async (importOriginal) => ({
   },
 }));
 
-const { ShopListScreen } = await import('./ShopListScreen');
+const { FIRST_SCREEN_CARDS, ShopListScreen } = await import('./ShopListScreen');
 
 const nuernberg = { id: 1, name: 'Nürnberg' };
 const erlangen = { id: 2, name: 'Erlangen' };
@@ -142,5 +142,21 @@ describe('ShopListScreen', () => {
     expect(screen.getByText('0 Dielen')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Stadt wählen/ })).toBeNull();
     expect(mocks.fetchShops).not.toHaveBeenCalled();
+  });
+
+  it("paints a long first list's first screen before the rest, and later lists whole", async () => {
+    const many = (prefix: string) => Array.from({ length: 60 }, (_, i) => shop(`${prefix}${i}`, `Diele ${prefix}${String(i).padStart(2, '0')}`));
+    mocks.fetchShops.mockResolvedValueOnce({ shops: many('a') });
+    const { container } = render(<ShopListScreen />);
+    const cards = () => container.querySelectorAll('ul[aria-label="Dielen"] > li').length;
+    expect(await screen.findByText('60 Dielen')).toBeInTheDocument();
+    expect(cards()).toBe(FIRST_SCREEN_CARDS);
+    await vi.waitFor(() => expect(cards()).toBe(60));
+
+    // A search (or any later load) keeps every card at once, so a scrolled list does not jump.
+    mocks.fetchShops.mockResolvedValueOnce({ shops: many('b') });
+    await userEvent.type(screen.getByRole('textbox'), 'Diele{Enter}');
+    expect(await screen.findByRole('button', { name: 'Diele b59' })).toBeInTheDocument();
+    expect(cards()).toBe(60);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { City, Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
 import {
@@ -26,6 +26,31 @@ const cityPicker = lazyModule(() => import('../cities/CityPickerSheet'));
 const citySuggestion = lazyModule(() => import('../cities/citySuggestionFlow'));
 const addShopForm = lazyModule(() => import('./AddShopForm'));
 const shopDetail = lazyModule(() => import('./ShopDetailScreen'));
+
+/** Cards enough to fill the first screen of a phone; the rest of a long first list follows a frame later. */
+export const FIRST_SCREEN_CARDS = 20;
+
+/**
+ * How many of the rows to render. The first list with content shows its first screen at once
+ * and the rest right after that frame has painted, so a long list's first screen is not held
+ * back by cards nobody sees yet; later lists render whole (their scroll position stays).
+ */
+function useFirstScreenFirst(rowCount: number): number {
+  const [limit, setLimit] = useState(FIRST_SCREEN_CARDS);
+  const pending = limit < rowCount;
+  useEffect(() => {
+    if (!pending) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLimit(Infinity)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [pending]);
+  return limit;
+}
 
 export function emptyShopsText(cityName: string | undefined): string {
   return cityName ? `Noch keine Dielen in ${cityName} — sei die/der Erste!` : 'Noch keine Dielen — sei die/der Erste!';
@@ -114,6 +139,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const cityName = selectedCity?.name;
   const rows = shops.data?.shops ?? [];
   const averagePrice = shops.data?.averagePrice;
+  const shown = useFirstScreenFirst(rows.length);
   return (
     <section className={styles.screen} aria-label="Eisdielen">
       <header className={styles.header}>
@@ -151,7 +177,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
       <PullToRefresh onRefresh={refresh}>
         <DataView {...shops.view} empty={rows.length === 0} emptyText={emptyShopsText(cityName)}>
           <ul className={styles.list} aria-label="Dielen">
-            {rows.map((shop) => (
+            {(shown < rows.length ? rows.slice(0, shown) : rows).map((shop) => (
               <li key={shop.id}>
                 <ShopCard shop={shop} onOpen={openDetail} />
               </li>
