@@ -125,7 +125,8 @@ async function measureApp() {
   const markup = await page.evaluate(() => ({
     theme: document.documentElement.getAttribute('data-theme') ?? '',
     root: document.getElementById('root')?.outerHTML ?? '',
-    styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')),
+    // Styles of lazily loaded chunks are linked by absolute address.
+    styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL(link.href).pathname),
   }));
   await context.close();
   return { ms: painted - arrived, markup };

@@ -73,11 +73,12 @@ async function measure(page, url, target) {
   return page.evaluate(() => window.__painted);
 }
 
+// Styles of lazily loaded chunks are linked by absolute address; the static page takes them from its own server.
 async function snapshot(page) {
   return page.evaluate(() => ({
     theme: document.documentElement.getAttribute('data-theme') ?? '',
     root: document.getElementById('root')?.outerHTML ?? '',
-    styles: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => (node.tagName === 'STYLE' ? { inline: node.textContent } : { href: node.getAttribute('href') })),
+    styles: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((node) => (node.tagName === 'STYLE' ? { inline: node.textContent } : { href: new URL(node.href).pathname })),
   }));
 }
 
