@@ -5,7 +5,6 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 // later. Until then the main thread and the network belong to that content: every script
 // compiled and every stylesheet added meanwhile would hold it back.
 const loaders = new Set<() => Promise<unknown>>();
-let prefetching = false;
 
 let firstScreenDone = false;
 let firstScreenPainting = false;
@@ -16,8 +15,6 @@ function finishFirstScreen(): void {
   firstScreenDone = true;
   for (const run of [...waitingForFirstScreen]) run();
   waitingForFirstScreen.clear();
-  if (prefetching) return;
-  prefetching = true;
   for (const loader of loaders) queuePrefetch(loader);
 }
 
@@ -88,7 +85,7 @@ export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
     return () => listeners.delete(listener);
   };
   loaders.add(loader);
-  if (prefetching) queuePrefetch(loader);
+  if (firstScreenDone) queuePrefetch(loader);
   return loader;
 }
 

@@ -33,23 +33,23 @@ export const FIRST_SCREEN_CARDS = 20;
 /**
  * How many of the rows to render. The first list with content shows its first screen at once
  * and the rest right after that frame has painted, so a long list's first screen is not held
- * back by cards nobody sees yet; later lists render whole (their scroll position stays).
+ * back by cards nobody sees yet; every later list renders whole (its scroll position stays).
  */
 function useFirstScreenFirst(rowCount: number): number {
-  const [limit, setLimit] = useState(FIRST_SCREEN_CARDS);
-  const pending = limit < rowCount;
+  const [whole, setWhole] = useState(false);
+  const hasRows = rowCount > 0;
   useEffect(() => {
-    if (!pending) return;
+    if (whole || !hasRows) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setLimit(Infinity)), 0);
+      timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [pending]);
-  return limit;
+  }, [whole, hasRows]);
+  return whole ? rowCount : Math.min(rowCount, FIRST_SCREEN_CARDS);
 }
 
 export function emptyShopsText(cityName: string | undefined): string {
