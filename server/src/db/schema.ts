@@ -5,6 +5,9 @@ import type { ColumnType, Generated } from 'kysely';
 export type DbBool = ColumnType<boolean | number, boolean | number, boolean | number>;
 export type DbTime = ColumnType<Date | string, Date | string, Date | string>;
 
+/** When an operator hid the entry; null while the app shows it. */
+export type HiddenAt = ColumnType<Date | string | null, Date | string | null | undefined, Date | string | null>;
+
 export interface CitiesTable {
   id: number;
   name: string;
@@ -46,6 +49,10 @@ export interface ShopsTable {
   search_text: string;
   duplicate_key: string;
   created_at: DbTime;
+  /** Set while an operator hides the parlour; the app then never shows it. */
+  hidden_at: HiddenAt;
+  /** Its tags that operators retired, kept to come back when the tag is reactivated. */
+  retired_tags: ColumnType<string, string | undefined, string>;
 }
 
 export interface ReviewsTable {
@@ -55,6 +62,7 @@ export interface ReviewsTable {
   rating: number;
   comment: string;
   created_at: DbTime;
+  hidden_at: HiddenAt;
 }
 
 export interface PostsTable {
@@ -69,6 +77,7 @@ export interface PostsTable {
   is_official: DbBool;
   created_at: DbTime;
   edited_at: DbTime | null;
+  hidden_at: HiddenAt;
 }
 
 export interface RepliesTable {
@@ -77,6 +86,7 @@ export interface RepliesTable {
   author_id: string;
   text: string;
   created_at: DbTime;
+  hidden_at: HiddenAt;
 }
 
 export interface LikesTable {
@@ -102,6 +112,41 @@ export interface WishesTable {
   created_at: DbTime;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  must_change_password: DbBool;
+  disabled: DbBool;
+  created_at: DbTime;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: DbTime;
+  last_seen_at: DbTime;
+}
+
+export interface OperatorSigninFailuresTable {
+  key: string;
+  failures: number;
+  first_at: DbTime;
+  locked_until: DbTime | null;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_name: string;
+  action: string;
+  entry_type: string;
+  entry_id: string;
+  before: string | null;
+  after: string | null;
+  reason: string | null;
+  created_at: DbTime;
+}
+
 export interface Database {
   cities: CitiesTable;
   tags: TagsTable;
@@ -114,4 +159,8 @@ export interface Database {
   reports: ReportsTable;
   city_wishes: WishesTable;
   tag_wishes: WishesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_signin_failures: OperatorSigninFailuresTable;
+  operator_audit: OperatorAuditTable;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
-import type { PostsTable } from '../db/schema.js';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { Database, PostsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { MY_POSTS_LIMIT } from '../rules.js';
 
@@ -62,7 +62,9 @@ export class FeedRepository {
     const rows = await this.store.db
       .selectFrom('posts')
       .select(postColumns)
+      .select(this.linkHidden)
       .where('city_id', '=', cityId)
+      .where('hidden_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
@@ -75,7 +77,9 @@ export class FeedRepository {
     const rows = await this.store.db
       .selectFrom('posts')
       .select(postColumns)
+      .select(this.linkHidden)
       .where('author_id', '=', authorId)
+      .where('hidden_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(MY_POSTS_LIMIT)
@@ -84,7 +88,7 @@ export class FeedRepository {
   }
 
   async get(id: string): Promise<StoredPost | undefined> {
-    const row = await this.store.db.selectFrom('posts').select(postColumns).where('id', '=', id).executeTakeFirst();
+    const row = await this.store.db.selectFrom('posts').select(postColumns).select(this.linkHidden).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
     return row && { ...this.toPost(row), cityId: Number(row.city_id) };
   }
 
@@ -124,6 +128,7 @@ export class FeedRepository {
       .selectFrom('replies')
       .select(['id', 'post_id', 'author_id', 'text', 'created_at'])
       .where('post_id', '=', postId)
+      .where('hidden_at', 'is', null)
       .orderBy('created_at', 'asc')
       .orderBy('id', 'asc')
       .execute();
@@ -142,7 +147,7 @@ export class FeedRepository {
   /** Adds a reply; undefined when the post is gone (its author may have just deleted their data). */
   async addReply(reply: { postId: string; authorId: string; text: string; createdAt?: Date }): Promise<string | undefined> {
     return this.store.transaction(async (store) => {
-      const post = await store.lockedForUpdate(store.db.selectFrom('posts').select('id').where('id', '=', reply.postId)).executeTakeFirst();
+      const post = await store.lockedForUpdate(store.db.selectFrom('posts').select('id').where('id', '=', reply.postId).where('hidden_at', 'is', null)).executeTakeFirst();
       if (!post) return undefined;
       const id = randomUUID();
       await store.db
@@ -166,7 +171,7 @@ export class FeedRepository {
    */
   async likeAll(postId: string, authorIds: readonly string[]): Promise<LikeOutcome[]> {
     return this.store.transaction(async (store) => {
-      const post = await store.db.selectFrom('posts').select('author_id').where('id', '=', postId).executeTakeFirst();
+      const post = await store.db.selectFrom('posts').select('author_id').where('id', '=', postId).where('hidden_at', 'is', null).executeTakeFirst();
       if (!post) return authorIds.map(() => ({ kind: 'gone' }));
       const fans = [...new Set(authorIds.filter((id) => id !== post.author_id))];
       let row: { like_count: number } | undefined;
@@ -200,17 +205,22 @@ export class FeedRepository {
   }
 
   async exists(table: 'posts' | 'replies', id: string): Promise<boolean> {
-    const row = await this.store.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+    const row = await this.store.db.selectFrom(table).select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
     return row !== undefined;
   }
 
-  private toPost(row: Omit<Selectable<PostsTable>, 'city_id'>): PostRecord {
+  /** Whether the linked parlour is hidden: the post then stays, without its link. */
+  private readonly linkHidden = (eb: ExpressionBuilder<Database, 'posts'>) =>
+    eb.exists(eb.selectFrom('shops').select('shops.id').whereRef('shops.id', '=', 'posts.shop_id').where('shops.hidden_at', 'is not', null)).as('link_hidden');
+
+  private toPost(row: Omit<Selectable<PostsTable>, 'city_id' | 'hidden_at'> & { link_hidden: unknown }): PostRecord {
+    const linked = !this.store.readBool(row.link_hidden as boolean | number);
     return {
       id: row.id,
       authorId: row.author_id,
       text: row.text,
-      shopName: row.shop_name,
-      shopId: row.shop_id,
+      shopName: linked ? row.shop_name : null,
+      shopId: linked ? row.shop_id : null,
       likeCount: Number(row.like_count),
       replyCount: Number(row.reply_count),
       createdAt: this.store.readTime(row.created_at),
@@ -220,7 +230,7 @@ export class FeedRepository {
   }
 }
 
-/** Recomputes like and reply counts from the stored likes and replies (inside a transaction). */
+/** Recomputes like and reply counts from the stored likes and the replies the app shows (inside a transaction). */
 export async function recountPosts(store: Store, postIds: readonly string[]): Promise<void> {
   await store.lockRows('posts', postIds);
   for (const id of new Set(postIds)) {
@@ -228,7 +238,7 @@ export async function recountPosts(store: Store, postIds: readonly string[]): Pr
       .updateTable('posts')
       .set({
         like_count: sql<number>`(select count(*) from likes where likes.post_id = ${id})`,
-        reply_count: sql<number>`(select count(*) from replies where replies.post_id = ${id})`,
+        reply_count: sql<number>`(select count(*) from replies where replies.post_id = ${id} and replies.hidden_at is null)`,
       })
       .where('id', '=', id)
       .execute();

@@ -9,7 +9,7 @@ export class ReportRepository {
   constructor(private readonly store: Store) {}
 
   async entryExists(type: EntryType, id: string): Promise<boolean> {
-    const row = await this.store.db.selectFrom(tableOf[type]).select('id').where('id', '=', id).executeTakeFirst();
+    const row = await this.store.db.selectFrom(tableOf[type]).select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
     return row !== undefined;
   }
 

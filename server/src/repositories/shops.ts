@@ -129,7 +129,7 @@ export class ShopRepository {
   ) {}
 
   async list(cityId: number, query?: string): Promise<ShopList> {
-    let select = this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId);
+    let select = this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId).where('hidden_at', 'is', null);
     const key = query === undefined ? '' : searchKey(query);
     if (key) select = select.where(sql<boolean>`search_text like ${likePattern(key)} escape '\\'`);
     const rows = await select.execute();
@@ -140,22 +140,22 @@ export class ShopRepository {
 
   /** The city's parlours unsorted, each as an array in `shopColumns` order: what `list` starts from, without an object per row. */
   async rows(cityId: number): Promise<unknown[][]> {
-    return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId), shopColumns);
+    return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId).where('hidden_at', 'is', null), shopColumns);
   }
 
   /** `rows` of just these parlours (those still in the city). */
   async rowsById(cityId: number, ids: readonly string[]): Promise<unknown[][]> {
     if (ids.length === 0) return [];
-    return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId).where('id', 'in', [...ids]), shopColumns);
+    return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId).where('id', 'in', [...ids]).where('hidden_at', 'is', null), shopColumns);
   }
 
   async get(id: string): Promise<ShopRecord | undefined> {
-    const row = await this.store.db.selectFrom('shops').select(shopColumns).where('id', '=', id).executeTakeFirst();
+    const row = await this.store.db.selectFrom('shops').select(shopColumns).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
     return row && toShop(row);
   }
 
   async cityOf(id: string): Promise<{ cityId: number; name: string } | undefined> {
-    const row = await this.store.db.selectFrom('shops').select(['city_id', 'name']).where('id', '=', id).executeTakeFirst();
+    const row = await this.store.db.selectFrom('shops').select(['city_id', 'name']).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
     return row && { cityId: Number(row.city_id), name: row.name };
   }
 
@@ -205,6 +205,7 @@ export class ShopRepository {
       .selectFrom('reviews')
       .select(['id', 'shop_id', 'author_id', 'rating', 'comment', 'created_at'])
       .where('shop_id', '=', shopId)
+      .where('hidden_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -226,7 +227,7 @@ export class ShopRepository {
   async addReview(review: { shopId: string; authorId: string; rating: number; comment: string; createdAt?: Date }): Promise<AddReviewOutcome> {
     return this.store.transaction(async (store) => {
       // One review at a time per parlour: "first review", the daily limit and the counts are decided once.
-      const shop = await store.lockedForUpdate(store.db.selectFrom('shops').select('id').where('id', '=', review.shopId)).executeTakeFirst();
+      const shop = await store.lockedForUpdate(store.db.selectFrom('shops').select('id').where('id', '=', review.shopId).where('hidden_at', 'is', null)).executeTakeFirst();
       if (!shop) return { kind: 'gone' };
       const createdAt = review.createdAt ?? store.now();
       const latest = await store.db
@@ -260,15 +261,15 @@ export class ShopRepository {
   }
 }
 
-/** Recomputes review count and rating sum from the stored reviews (inside a transaction). */
+/** Recomputes review count and rating sum from the stored reviews the app shows (inside a transaction). */
 export async function recountShops(store: Store, shopIds: readonly string[]): Promise<void> {
   await store.lockRows('shops', shopIds);
   for (const id of new Set(shopIds)) {
     await store.db
       .updateTable('shops')
       .set({
-        review_count: sql<number>`(select count(*) from reviews where reviews.shop_id = ${id})`,
-        rating_sum: sql<number>`(select coalesce(sum(rating), 0) from reviews where reviews.shop_id = ${id})`,
+        review_count: sql<number>`(select count(*) from reviews where reviews.shop_id = ${id} and reviews.hidden_at is null)`,
+        rating_sum: sql<number>`(select coalesce(sum(rating), 0) from reviews where reviews.shop_id = ${id} and reviews.hidden_at is null)`,
       })
       .where('id', '=', id)
       .execute();

@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import type { CatalogueRepository } from '../repositories/catalogue.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, MAX_COMMENT, MAX_PRICE_CENTS, MAX_TAGS, WEEK_DAYS } from '../rules.js';
 import { cleanLine, cleanMultiline, textKey } from '../text.js';
@@ -12,7 +13,7 @@ const ShopListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
-const NewShopBody = Type.Object({
+export const NewShopBody = Type.Object({
   name: Type.String(),
   street: Type.String(),
   zip: Type.String(),
@@ -29,6 +30,41 @@ const NewReviewBody = Type.Object({
   rating: Type.Number(),
   comment: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
+
+export type ShopFieldsBody = Pick<Static<typeof NewShopBody>, 'name' | 'street' | 'zip' | 'scoopPrice' | 'openingDays' | 'openingHoursText' | 'seasonNote'>;
+
+/** The add form's fields, checked and cleaned as the app's form is; tags apart (`shopTags`). */
+export function shopFields(body: ShopFieldsBody) {
+  const name = requiredLine(body.name, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).');
+  const street = requiredLine(body.street, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).');
+  const zip = requiredLine(body.zip, 10, 'Bitte gib die PLZ an (höchstens 10 Zeichen).');
+  const priceCents = Math.round(body.scoopPrice * 100);
+  if (!Number.isFinite(body.scoopPrice) || priceCents <= 0) throw badRequest('Der Preis pro Kugel muss größer als 0 € sein.');
+  if (priceCents > MAX_PRICE_CENTS) throw badRequest('Der Preis pro Kugel darf höchstens 100 € betragen.');
+  const days = new Set<string>();
+  for (const day of body.openingDays ?? []) {
+    if (!(WEEK_DAYS as readonly string[]).includes(day)) {
+      throw badRequest(`Ungültiger Öffnungstag „${cleanLine(day).slice(0, 10)}“. Erlaubt sind Mo, Di, Mi, Do, Fr, Sa und So.`);
+    }
+    days.add(day);
+  }
+  const openingHoursText = optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.');
+  const seasonNote = optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.');
+  return { name, street, zip, priceCents, openingDays: WEEK_DAYS.filter((day) => days.has(day)), openingHoursText, seasonNote };
+}
+
+/** The requested tags as the catalogue spells them; each must be an active one. */
+export async function shopTags(catalogue: CatalogueRepository, requested: readonly string[] | null | undefined): Promise<string[]> {
+  const known = new Map((await catalogue.activeTags()).map((tag) => [textKey(tag.name), tag.name]));
+  const tags: string[] = [];
+  for (const name of requested ?? []) {
+    const tag = known.get(textKey(name));
+    if (!tag) throw badRequest(`Unbekanntes Merkmal: „${cleanLine(name).slice(0, 40)}“.`);
+    if (!tags.includes(tag)) tags.push(tag);
+  }
+  if (tags.length > MAX_TAGS) throw badRequest(`Bitte wähle höchstens ${MAX_TAGS} Merkmale.`);
+  return tags;
+}
 
 export const shopNotFound = () => notFound('Diese Eisdiele gibt es nicht (mehr).');
 
@@ -64,49 +100,15 @@ export async function shopRoutes(app: App): Promise<void> {
 
   app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
     const body = request.body;
-    const name = requiredLine(body.name, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).');
-    const street = requiredLine(body.street, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).');
-    const zip = requiredLine(body.zip, 10, 'Bitte gib die PLZ an (höchstens 10 Zeichen).');
-    const priceCents = Math.round(body.scoopPrice * 100);
-    if (!Number.isFinite(body.scoopPrice) || priceCents <= 0) throw badRequest('Der Preis pro Kugel muss größer als 0 € sein.');
-    if (priceCents > MAX_PRICE_CENTS) throw badRequest('Der Preis pro Kugel darf höchstens 100 € betragen.');
-    const days = new Set<string>();
-    for (const day of body.openingDays ?? []) {
-      if (!(WEEK_DAYS as readonly string[]).includes(day)) {
-        throw badRequest(`Ungültiger Öffnungstag „${cleanLine(day).slice(0, 10)}“. Erlaubt sind Mo, Di, Mi, Do, Fr, Sa und So.`);
-      }
-      days.add(day);
-    }
-    const openingHoursText = optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.');
-    const seasonNote = optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.');
+    const fields = shopFields(body);
 
     const created = await app.asAuthor(request, async ({ catalogue, shops }) => {
       const city = await catalogue.unlockedCity(body.cityId);
       if (!city) throw cityNotUnlocked();
       if (textKey(body.city) !== textKey(city.name)) throw badRequest(`Die Stadt „${cleanLine(body.city)}“ passt nicht zur gewählten Stadt ${city.name}.`);
 
-      const known = new Map((await catalogue.activeTags()).map((tag) => [textKey(tag.name), tag.name]));
-      const tags: string[] = [];
-      for (const requested of body.tags ?? []) {
-        const tag = known.get(textKey(requested));
-        if (!tag) throw badRequest(`Unbekanntes Merkmal: „${cleanLine(requested).slice(0, 40)}“.`);
-        if (!tags.includes(tag)) tags.push(tag);
-      }
-      if (tags.length > MAX_TAGS) throw badRequest(`Bitte wähle höchstens ${MAX_TAGS} Merkmale.`);
-
-      return shops.create({
-        cityId: city.id,
-        name,
-        street,
-        zip,
-        city: city.name,
-        authorId: request.authorId,
-        priceCents,
-        tags,
-        openingDays: WEEK_DAYS.filter((day) => days.has(day)),
-        openingHoursText,
-        seasonNote,
-      });
+      const tags = await shopTags(catalogue, body.tags);
+      return shops.create({ cityId: city.id, city: city.name, authorId: request.authorId, ...fields, tags });
     });
     if (created.kind === 'duplicate') throw conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');
     return reply.code(201).send({ id: created.id, pointsAwarded: true, points: CONES_PER_SHOP });

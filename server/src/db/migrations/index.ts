@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as initial from './001_initial.js';
 import * as searchFoldsSharpS from './002_search_folds_sharp_s.js';
 import * as myPostsIndex from './003_my_posts_index.js';
+import * as operators from './004_operators.js';
 
 // Migrations live in code so that tsx, vitest and the bench all run the same set.
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_search_folds_sharp_s': searchFoldsSharpS,
   '003_my_posts_index': myPostsIndex,
+  '004_operators': operators,
 };
