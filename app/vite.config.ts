@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
 import { prerenderWelcome } from './prerender.ts';
+import { precacheList } from './precacheList.ts';
 
 const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
 const setting = (name: string): string => process.env[name] ?? defaults[name] ?? '';
@@ -14,7 +15,7 @@ if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must b
 
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
-  plugins: [react(), prerenderWelcome(), precompress()],
+  plugins: [react(), prerenderWelcome(), precacheList(), precompress()],
   build: {
     outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,

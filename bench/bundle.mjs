@@ -38,7 +38,7 @@ while (pending.length > 0) {
 const allScripts = readdirSync(join(appDir, 'assets'))
   .filter((name) => name.endsWith('.js'))
   .map((name) => `assets/${name}`);
-for (const name of readdirSync(appDir)) if (name.endsWith('.js') && name !== 'sw.js') allScripts.push(name);
+for (const name of readdirSync(appDir)) if (name.endsWith('.js') && name !== 'sw.js' && name !== 'sw-precache.js') allScripts.push(name);
 
 const first = [...firstLoad].reduce((sum, path) => sum + gzipped(path), 0);
 const total = allScripts.reduce((sum, path) => sum + gzipped(path), 0);

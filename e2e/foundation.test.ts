@@ -239,4 +239,28 @@ test.describe('offline start', () => {
     await expectShell(page);
     await context.setOffline(false);
   });
+
+  test('the service worker caches the lazily loaded chunks at install, before the page ever asks for them', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await seedSettings(page, TERMS_ACCEPTED);
+    // The list never gets its cities, so nothing beyond the first screen is fetched by the page.
+    await routeBackend(page, (call) => (call.path === '/cities' ? 'hang' : undefined));
+    await page.goto('/');
+    await expectShell(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    for (const chunk of ['PostDetailScreen', 'ShopDetailScreen', 'ProfileScreen', 'AddShopForm', 'restoreFlow', 'activityChecker']) {
+      expect(asked.some((path) => path.startsWith(`/assets/${chunk}-`)), `${chunk} asked by the page`).toBe(false);
+      expect(cached.filter((path) => new RegExp(`^/assets/${chunk}-[\\w-]+\\.js$`).test(path)), chunk).toHaveLength(1);
+    }
+  });
 });

@@ -1,20 +1,35 @@
-// Kugelino's service worker: keeps the built app shell for an offline start.
-// Navigations go to the network first and fall back to the cached page; built
-// assets are cached as they load. Nothing else is touched: API requests and
-// every other origin pass straight through and are never stored.
-const CACHE = 'kugelino-shell-v1';
+// Kugelino's service worker: keeps the built app for an offline start.
+// Navigations go to the network first and fall back to the cached page; every
+// script and stylesheet of the build is cached at install and kept until the
+// next version. Nothing else is touched: API requests and every other origin
+// pass straight through and are never stored.
+
+// The build writes the list of the app's files (and a version) into this file; a
+// new build changes it, and with it this worker.
+try {
+  importScripts('/sw-precache.js');
+} catch {
+  // Not built (the dev server): files are cached as they load.
+}
+const BUILD = self.KUGELINO_BUILD ?? { version: 'dev', files: [], fonts: [] };
+const CACHE = `kugelino-app-${BUILD.version}`;
 const SHELL_URL = '/';
 const STATIC_PATHS = ['/theme-boot.js', '/manifest.webmanifest', '/icons/'];
+const APP_FILES = new Set(BUILD.files);
+const FONTS = new Set(BUILD.fonts);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       const response = await fetch(SHELL_URL, { cache: 'no-store' });
-      if (response.ok) {
-        await cache.put(SHELL_URL, response.clone());
-        await cacheReferencedAssets(cache, await response.text());
-      }
+      if (!response.ok) throw new Error(`The app's page answered ${response.status}`);
+      await cache.put(SHELL_URL, response.clone());
+      await cacheReferencedAssets(cache, await response.text());
+      // Every chunk, also those the page loads only later: an offline start opens them too.
+      // A file missing makes the install fail, and the worker before stays in charge.
+      await Promise.all(BUILD.files.map((path) => cacheFile(cache, path)));
+      await keepFonts(cache);
       await self.skipWaiting();
     })(),
   );
@@ -31,8 +46,33 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** A hashed file from a cache of an earlier version when it is there (same name, same bytes), else from the network. */
+async function cacheFile(cache, path) {
+  if (await cache.match(path, { ignoreVary: true })) return;
+  const kept = await caches.match(path, { ignoreVary: true });
+  if (kept) return cache.put(path, kept);
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  await cache.put(path, response);
+}
+
+/** The fonts an earlier version had cached and this build still has move into this version's cache. */
+async function keepFonts(cache) {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith('kugelino-') || name === CACHE) continue;
+    const old = await caches.open(name);
+    for (const request of await old.keys()) {
+      if (!FONTS.has(new URL(request.url).pathname)) continue;
+      const response = await old.match(request);
+      if (response) await cache.put(request, response);
+    }
+  }
+}
+
 function isStaticAsset(url) {
-  return url.pathname.startsWith('/assets/') || STATIC_PATHS.some((path) => url.pathname === path || (path.endsWith('/') && url.pathname.startsWith(path)));
+  // Only this build's app files: another page of the site (the operator console) and its chunks pass through.
+  if (url.pathname.startsWith('/assets/')) return BUILD.version === 'dev' || APP_FILES.has(url.pathname) || FONTS.has(url.pathname);
+  return STATIC_PATHS.some((path) => url.pathname === path || (path.endsWith('/') && url.pathname.startsWith(path)));
 }
 
 /** The script, style and icon files a page refers to, cached for the next offline start. */
@@ -70,20 +110,10 @@ self.addEventListener('fetch', (event) => {
   if (isStaticAsset(url)) event.respondWith(cacheFirst(request));
 });
 
-/** After a new build: drop the built files of older ones, which carry other hashes in their names. */
-async function pruneOldAssets(cache, html) {
-  for (const request of await cache.keys()) {
-    const path = new URL(request.url).pathname;
-    if (path.startsWith('/assets/') && !path.endsWith('.woff2') && !html.includes(path)) await cache.delete(request);
-  }
-}
-
 async function refreshShell(cache, response) {
+  // The files of older builds go with their worker's cache, once the next version activates.
   const html = await response.text();
-  const previous = await cache.match(SHELL_URL);
-  const previousHtml = previous ? await previous.text() : undefined;
   await cache.put(SHELL_URL, new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
-  if (previousHtml !== undefined && previousHtml !== html) await pruneOldAssets(cache, html);
   await cacheReferencedAssets(cache, html);
 }
 

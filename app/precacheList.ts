@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto';
+import type { Plugin, Rollup } from 'vite';
+
+/** The file the service worker imports; a new build changes its bytes, so the browser installs the new worker. */
+export const PRECACHE_FILE = 'sw-precache.js';
+
+/**
+ * Every script and stylesheet the app at index.html can load, its lazy chunks included. Only
+ * what that page reaches counts: another page of the build (and its chunks) stays out.
+ */
+export function appFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('/index.html'));
+  if (!entry) throw new Error('no entry chunk for index.html');
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+      const next = chunks.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(entry);
+  return [...files].map((file) => `/${file}`).sort();
+}
+
+/** Fonts load by the page's characters; the worker keeps those it has across versions. */
+function fontFiles(bundle: Rollup.OutputBundle): string[] {
+  return Object.keys(bundle).filter((file) => file.endsWith('.woff2')).map((file) => `/${file}`).sort();
+}
+
+/** Writes the list of the app's files for the service worker to cache at install. */
+export function precacheList(): Plugin {
+  let serverBuild = false;
+  return {
+    name: 'kugelino-precache-list',
+    apply: 'build',
+    configResolved(config) {
+      // The prerender's server build has no page.
+      serverBuild = Boolean(config.build.ssr);
+    },
+    generateBundle(_options, bundle) {
+      if (serverBuild) return;
+      const files = appFiles(bundle);
+      const fonts = fontFiles(bundle);
+      const version = createHash('sha256').update(JSON.stringify([files, fonts])).digest('hex').slice(0, 12);
+      this.emitFile({
+        type: 'asset',
+        fileName: PRECACHE_FILE,
+        source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts })};\n`,
+      });
+    },
+  };
+}
