@@ -5,8 +5,10 @@ import { HttpError } from './errors.js';
 import { requestLogger, withPrivacy } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
 import { CACHE_MAX_BYTES, CACHE_TTL_MS, cachePlugin } from './plugins/cache.js';
+import { changesPlugin } from './plugins/changes.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { databasePlugin } from './plugins/database.js';
+import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { validatorCompiler } from './plugins/validation.js';
@@ -111,11 +113,6 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(securityHeadersPlugin, { isApiPath, corsOrigins });
   await app.register(compressionPlugin);
   await app.register(corsPreflights, { corsOrigins });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.'),
-  });
-
   await app.register(databasePlugin, {
     databaseUrl: options.databaseUrl,
     seed: options.seed ?? 'none',
@@ -124,7 +121,17 @@ export async function build(options: BuildOptions): Promise<App> {
     ...(options.pgSchema ? { pgSchema: options.pgSchema, dropSchemaOnClose: options.dropPgSchemaOnClose ?? false } : {}),
   });
 
+  await app.register(rateLimit, {
+    global: false,
+    // Counted where the write limits are, so that every process sees the same counts.
+    store: sharedRateLimitStore(app.rateCounter),
+    // A database that cannot count cannot answer the request either; it says so itself.
+    skipOnError: true,
+    errorResponseBuilder: () => new HttpError(429, 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.'),
+  });
+
   await app.register(cachePlugin, { ttlMs: options.cacheTtlMs ?? CACHE_TTL_MS, maxBytes: options.cacheMaxBytes ?? CACHE_MAX_BYTES });
+  await app.register(changesPlugin, { databaseUrl: options.databaseUrl, ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}) });
 
   const authRateLimit = { max: options.authRateLimitPerMinute ?? 60, timeWindow: 60_000 };
   await app.register(async (api: App) => {

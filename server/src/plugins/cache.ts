@@ -291,7 +291,8 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
-  const cache = new ResponseCache({ ...options, prepare: compressLike, outsideVersion: () => app.repos.store.outsideVersion() });
+  // Registered before the plugin that decorates `changes`; read per request only.
+  const cache = new ResponseCache({ ...options, prepare: compressLike, outsideVersion: () => app.changes.version() });
   app.decorate('responses', cache);
   // Rebuild what a successful write changed before its answer leaves, so the writer's
   // next read already sees it. The hook sits on the write routes only, so the reads skip it.
@@ -299,8 +300,11 @@ export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
     if (reply.statusCode >= 400) return payload;
     const scopes = WRITE_SCOPES[`${request.method} ${request.routeOptions.url}`];
     const affected = scopes && (await scopes(request, app.repos).catch(() => undefined));
+    // The other processes hear of it while this one rebuilds.
+    const told = app.changes.publish({ scopes: affected ?? null });
     if (affected) await cache.refresh(affected);
     else cache.clear();
+    await told;
     return payload;
   };
   app.addHook('onRoute', (route) => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import { connect, migrateToLatest } from '../db/connect.js';
+import { createRateCounter, type RateCounter } from '../db/rateCounter.js';
 import { Store } from '../db/store.js';
 import { seedDemo } from '../demo/seed.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
@@ -9,6 +10,8 @@ import type { App } from '../types.js';
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
+    /** Counts for the write and sign-in limits: shared through PostgreSQL, in memory on SQLite. */
+    rateCounter: RateCounter;
   }
 }
 
@@ -37,7 +40,10 @@ export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
   const repos = createRepositories(new Store(connection.db, connection.engine, options.now, false, connection.sqlite), { reviewIntervalMs: options.reviewIntervalMs });
   if (options.seed === 'demo' && (await seedDemo(repos))) app.log.info('seeded the demo data');
   app.decorate('repos', repos);
+  const rateCounter = createRateCounter(repos.store);
+  app.decorate('rateCounter', rateCounter);
   app.addHook('onClose', async () => {
+    rateCounter.close();
     if (options.dropSchemaOnClose && options.pgSchema && connection.engine === 'postgres') {
       await sql`drop schema if exists ${sql.id(options.pgSchema)} cascade`.execute(connection.db);
     }

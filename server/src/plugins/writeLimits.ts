@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { LRUCache } from 'lru-cache';
+import type { RateCounter } from '../db/rateCounter.js';
 import { tooManyRequests } from '../errors.js';
 import type { App } from '../types.js';
 
@@ -29,40 +29,29 @@ const windows = [
   { length: HOUR, factor: 10, message: 'Das waren in der letzten Stunde sehr viele Einträge. Bitte mach eine Pause und versuche es später erneut.' },
 ];
 
-/**
- * Counts writes in fixed windows of a minute and an hour. The counters live in an LRU, so
- * a flood of addresses or IDs cannot grow it without bound; one that falls out early only
- * forgets a count.
- */
-class WindowCounter {
-  private readonly counts = new LRUCache<string, { count: number }>({ max: 100_000, ttl: HOUR, ttlAutopurge: false });
-
-  /** Counts one write for `key`; the refusal when it is one too many. */
-  take(key: string, perMinute: number, now: number): { message: string; retryAfterSeconds: number } | undefined {
-    for (const { length, factor, message } of windows) {
-      const start = Math.floor(now / length) * length;
-      const slot = `${key}:${length}:${start}`;
-      const entry = this.counts.get(slot) ?? { count: 0 };
-      if (entry.count >= perMinute * factor) return { message, retryAfterSeconds: Math.ceil((start + length - now) / 1000) };
-      entry.count += 1;
-      this.counts.set(slot, entry, { ttl: length });
-    }
-    return undefined;
+/** Counts one write for `key` in a minute's and an hour's window; the refusal when it is one too many. */
+async function take(counter: RateCounter, key: string, perMinute: number, now: number): Promise<{ message: string; retryAfterSeconds: number } | undefined> {
+  const outcomes = await counter.hit(windows.map(({ length, factor }) => ({ key, limit: perMinute * factor, windowMs: length })), now);
+  // The hour's refusal first: waiting a minute would not help then.
+  for (let i = windows.length - 1; i >= 0; i -= 1) {
+    const outcome = outcomes[i]!;
+    if (!outcome.allowed) return { message: windows[i]!.message, retryAfterSeconds: Math.ceil(outcome.resetMs / 1000) };
   }
+  return undefined;
 }
 
 /** Limits on every write, per author and per client address, generous for a person and tight for a script. */
 export const writeLimitsPlugin = fp(async (app: App, options: WriteLimitOptions) => {
-  const counter = new WindowCounter();
+  const counter = app.rateCounter;
   // Before the signature check, so that a flood with wrong secrets costs no database work;
   // an author's count only moves for verified requests, so nobody can use up another's.
   const limitAddress = async (request: FastifyRequest) => {
-    const refusal = counter.take(`address:${request.ip}`, options.perAddressPerMinute, options.now().getTime());
+    const refusal = await take(counter, `address:${request.ip}`, options.perAddressPerMinute, options.now().getTime());
     if (refusal) throw tooManyRequests(refusal.message, refusal.retryAfterSeconds);
   };
   const limitAuthor = async (request: FastifyRequest) => {
-    const refusal = counter.take(`author:${request.authorId}`, options.perAuthorPerMinute, options.now().getTime());
+    const refusal = await take(counter, `author:${request.authorId}`, options.perAuthorPerMinute, options.now().getTime());
     if (refusal) throw tooManyRequests(refusal.message, refusal.retryAfterSeconds);
   };
   app.decorate('signedWrite', [limitAddress, app.requireAuthor, limitAuthor]);
-}, { name: 'kugelino-write-limits', fastify: '5.x', dependencies: ['kugelino-auth'] });
+}, { name: 'kugelino-write-limits', fastify: '5.x', dependencies: ['kugelino-auth', 'kugelino-database'] });

@@ -24,24 +24,33 @@ export function hashSecret(secret: string): Buffer {
 
 /**
  * Secret hashes of authors whose signature was verified, so that a signed read needs no
- * query. Only a deletion changes an author's hash; it drops the entry. Writes check the
- * signature again inside their transaction, so an entry made stale by another process's
- * deletion can let through a read of an empty profile, never a write.
+ * query. Only a deletion changes an author's hash; it drops the entry, here and, told
+ * through the database, in the other processes. While that news cannot arrive (a lost
+ * listening connection), nothing is remembered and every check asks the database.
+ * Writes check the signature again inside their transaction in any case.
  */
 export class VerifiedAuthors {
   private readonly hashes = new LRUCache<string, Buffer>({ max: 10_000 });
+  private trusted = true;
 
   matches(authorId: string, hash: Buffer): boolean {
+    if (!this.trusted) return false;
     const known = this.hashes.get(authorId);
     return known !== undefined && sameHash(known, hash);
   }
 
   remember(authorId: string, hash: Buffer): void {
-    this.hashes.set(authorId, hash);
+    if (this.trusted) this.hashes.set(authorId, hash);
   }
 
   forget(authorId: string): void {
     this.hashes.delete(authorId);
+  }
+
+  /** Whether deletions elsewhere reach this process; either way what it remembered may be stale. */
+  trust(trusted: boolean): void {
+    this.trusted = trusted;
+    this.hashes.clear();
   }
 }
 

@@ -17,6 +17,8 @@ export interface Repositories {
   reports: ReportRepository;
   profile: ProfileRepository;
   likes: LikeBatches;
+  /** The authors whose signature checks need no query. */
+  verifiedAuthors: VerifiedAuthors;
   eraseAuthor(signature: Signature): Promise<boolean>;
   /**
    * Runs a signed write in one transaction that first checks the signature and holds the
@@ -46,6 +48,7 @@ export function createRepositories(store: Store, given: RepositoryOptions = {}):
     reports: new ReportRepository(store),
     profile: new ProfileRepository(store),
     likes: new LikeBatches(store),
+    verifiedAuthors: options.verifiedAuthors,
     eraseAuthor: async (signature) => {
       const erased = await eraseAuthor(store, signature);
       if (erased) options.verifiedAuthors.forget(signature.authorId);

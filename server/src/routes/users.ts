@@ -44,6 +44,8 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
   app.delete('/users/:id/data', { schema: { params: IdParams, response: { 200: DeletionAnswer } }, preHandler: app.requireAuthor }, async (request) => {
     if (request.params.id !== request.authorId) throw forbidden('Du kannst nur deine eigenen Daten löschen.');
     if (!(await app.repos.eraseAuthor(request.signature!))) throw notConfirmed();
+    // Before the answer: once it is out, no process takes the secret any more.
+    await app.changes.publish({ authors: [request.authorId] });
     return { deleted: true };
   });
 }

@@ -3,6 +3,7 @@ import * as initial from './001_initial.js';
 import * as searchFoldsSharpS from './002_search_folds_sharp_s.js';
 import * as myPostsIndex from './003_my_posts_index.js';
 import * as operators from './004_operators.js';
+import * as rateWindows from './005_rate_windows.js';
 
 // Migrations live in code so that tsx, vitest and the bench all run the same set.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_search_folds_sharp_s': searchFoldsSharpS,
   '003_my_posts_index': myPostsIndex,
   '004_operators': operators,
+  '005_rate_windows': rateWindows,
 };
