@@ -5,12 +5,14 @@
 // one; the same mix with 20 writes per second beside it against the mix alone; and, when
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
 // four server processes against one on PostgreSQL, beside the bare server's own ratio.
+// Beside the rates: the server's event-loop delay while the writes run, and the bytes
+// 1,000 open apps download per minute when they revalidate what they hold and when not.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { fillCity, newAuthor, startBareServers, startServer, workFolder } from './support.mjs';
+import { fillCity, newAuthor, probeServer, startBareServers, startServer, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen
 const PARLOURS = 1000;
@@ -18,6 +20,7 @@ const CONNECTIONS = [4, 8, 16, 32, 64, 128];
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const P99_LIMIT = 25;
 const WRITES_PER_SECOND = 20;
+const LOOP_LIMIT = 20;
 const work = workFolder('polling');
 
 async function prepare(origin) {
@@ -48,13 +51,18 @@ async function startBare(origin, mix, processes) {
   return startBareServers(recorded, processes);
 }
 
-/** One GET with the bytes as they came over the wire (fetch would decode them). */
+/** One GET with the bytes as they came over the wire (fetch would decode them); `size` counts the head too. */
 function rawGet(url, headers) {
   return new Promise((resolve, reject) => {
     request(url, { headers }, (response) => {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        let head = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n\r\n`.length;
+        for (let i = 0; i < response.rawHeaders.length; i += 2) head += `${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}\r\n`.length;
+        resolve({ status: response.statusCode, headers: response.headers, body, size: head + body.length });
+      });
       response.on('error', reject);
     })
       .on('error', reject)
@@ -153,6 +161,31 @@ async function writerBeside(origin) {
   };
 }
 
+const APPS = 1000;
+
+/** What APPS apps download in a minute in which nothing changed: each asks for the mix once, with and without the tags it holds. */
+async function bytesPerMinute(origin, mix) {
+  let full = 0;
+  let revalidated = 0;
+  for (const path of mix.paths) {
+    const answer = await rawGet(origin + path, mix.headers);
+    const again = await rawGet(origin + path, { ...mix.headers, 'if-none-match': answer.headers.etag ?? '' });
+    if (answer.status !== 200 || again.status !== 304) throw new Error(`${path}: ${answer.status}, then ${again.status} where 304 was expected`);
+    full += answer.size;
+    revalidated += again.size;
+  }
+  return { full: full * APPS, revalidated: revalidated * APPS };
+}
+
+/** The server's event-loop delay while the writes run beside a steady share of the mix. */
+async function loopDelayBeside(origin, mix, writer, connections = 16) {
+  await probeServer(origin, true);
+  writer.start();
+  const result = await load([origin], mix, connections, DURATION * 2);
+  writer.stop();
+  return { ...(await probeServer(origin)), result };
+}
+
 const rows = [];
 const verdicts = [];
 let failed = false;
@@ -164,7 +197,7 @@ const row = (figure, server, baseline, ratio, target) => {
 const describe = (r) => `${Math.round(r.rate)} req/s (p99 ${r.p99} ms, ${r.connections} conn)`;
 
 // SQLite, one process.
-const sqliteOrigin = await startServer({ databaseUrl: `sqlite:${join(work, 'polling.sqlite')}` });
+const sqliteOrigin = await startServer({ databaseUrl: `sqlite:${join(work, 'polling.sqlite')}`, probe: true });
 const poller = await prepare(sqliteOrigin);
 const mix = mixOf(poller);
 const [bareOne] = await startBare(sqliteOrigin, mix, 1);
@@ -175,6 +208,29 @@ const writer = await writerBeside(sqliteOrigin);
 const beside = await sweepBeside(sqliteOrigin, mix, writer);
 row(`with ${WRITES_PER_SECOND} writes/s beside it (${writer.count} writes, ${writer.failures} failed)`, describe(beside.writing), describe(beside.alone), beside.writing.rate / beside.alone.rate, 0.9);
 if (writer.failures) verdicts.push(`MISS ${writer.failures} writes failed`);
+
+const loop = await loopDelayBeside(sqliteOrigin, mix, writer);
+const loopOk = loop.max <= LOOP_LIMIT;
+if (!loopOk) failed = true;
+rows.push({
+  figure: `event-loop delay with ${WRITES_PER_SECOND} writes/s beside 16 connections`,
+  server: `p99 ${loop.p99} ms, max ${loop.max} ms`,
+  baseline: describe(loop.result),
+  ratio: loop.max,
+  target: `max ≤ ${LOOP_LIMIT} ms`,
+  verdict: loopOk ? 'ok' : 'MISS',
+});
+
+const bytes = await bytesPerMinute(sqliteOrigin, mix);
+const megabytes = (n) => `${(n / 1e6).toFixed(2)} MB/min`;
+rows.push({
+  figure: `bytes down per minute, ${APPS} open apps, nothing changed`,
+  server: `${megabytes(bytes.revalidated)} revalidating`,
+  baseline: `${megabytes(bytes.full)} downloading`,
+  ratio: Number((bytes.revalidated / bytes.full).toFixed(3)),
+  target: '(fewer is better)',
+  verdict: '',
+});
 
 const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
 if (pgUrl) {

@@ -61,13 +61,20 @@ export function start(command, args, env, cwd = root) {
   return child;
 }
 
-/** The real server as `npm start` runs it, request logs off and limits out of the way; resolves with its origin. */
-export async function startServer({ port, databaseUrl, appDir, seed = 'demo', env = {}, nodeArgs = [] }) {
+const probes = new Map();
+
+/**
+ * The real server as `npm start` runs it, request logs off and limits out of the way;
+ * resolves with its origin. With `probe`, `probeServer` reads its event loop's delay and memory.
+ */
+export async function startServer({ port, databaseUrl, appDir, seed = 'demo', env = {}, nodeArgs = [], probe = false }) {
   port ??= await freePort();
   const origin = `http://${HOST}:${port}`;
-  start(
+  const probePort = probe ? await freePort() : undefined;
+  if (probePort) probes.set(origin, probePort);
+  const child = start(
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')],
+    [...nodeArgs, ...(probePort ? ['--import', join(root, 'bench/probe.mjs')] : []), '--import', 'tsx', join(root, 'server/src/main.ts')],
     {
       PORT: String(port),
       HOST,
@@ -82,12 +89,38 @@ export async function startServer({ port, databaseUrl, appDir, seed = 'demo', en
       KUGELINO_REVIEW_INTERVAL_HOURS: '0',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
+      ...(probePort ? { PROBE_PORT: String(probePort) } : {}),
       ...env,
     },
     join(root, 'server'),
   );
+  servers.set(origin, child);
   await waitFor(`${origin}/version.json`);
   return origin;
+}
+
+const servers = new Map();
+
+/** Stops a server `startServer` started; resolves once its process is gone. */
+export function stopServer(origin) {
+  const child = servers.get(origin);
+  servers.delete(origin);
+  probes.delete(origin);
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * A probed server's event-loop delay in ms (p99 and max since the last reset) and its
+ * resident memory in bytes; `reset` starts the delay over.
+ */
+export async function probeServer(origin, reset = false) {
+  const port = probes.get(origin);
+  if (!port) throw new Error(`${origin} was started without a probe`);
+  return (await fetch(`http://${HOST}:${port}/${reset ? 'reset' : 'figures'}`)).json();
 }
 
 export const baseHeaders = { 'content-type': 'application/json', 'x-api-token': token };

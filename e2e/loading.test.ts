@@ -70,6 +70,27 @@ test('the built app and its answers travel compressed', async ({ page }) => {
   expect(encodings.get('/shops')).toBe('br');
 });
 
+test('a return visit revalidates the parlour list it already holds instead of downloading it again', async ({ page }) => {
+  await startAsNewUser(page);
+  await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+  await page.reload();
+  await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+  // A 304 carries headers only; the page still reads the whole list from the browser's cache.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname === '/shops')
+          .map((entry) => {
+            const { transferSize, encodedBodySize } = entry as PerformanceResourceTiming;
+            return encodedBodySize > 0 && transferSize < encodedBodySize;
+          }),
+      ),
+    )
+    .toEqual([true]);
+});
+
 test.describe('the welcome screen comes with the page', () => {
   /** Holds the app's script back until the returned function is called. */
   async function holdScript(page: Page): Promise<() => void> {

@@ -81,7 +81,9 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
         credentials: 'omit',
-        cache: 'no-store',
+        // A read keeps its answer in the browser's cache and asks again each time; the
+        // server then answers 304 when nothing changed. Writes are never kept.
+        cache: method === 'GET' ? 'no-cache' : 'no-store',
         // The owner secret travels in headers; it must never follow a redirect elsewhere.
         redirect: 'error',
       });

@@ -1,6 +1,7 @@
+import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { App } from '../types.js';
 
@@ -39,19 +40,26 @@ export function compress(body: Buffer, encoding: Encoding): Buffer | Promise<Buf
 }
 
 // Cached answers are handed out as the same Buffer until they are rebuilt, so their
-// compressed forms are made once per cached body and go with it; once made, they are
-// handed out without waiting.
+// compressed forms and entity tags are made once per cached body and go with it; once
+// made, they are handed out without waiting.
 interface Forms {
   made: Partial<Record<Encoding, Buffer>>;
   making: Partial<Record<Encoding, Promise<Buffer>>>;
   /** The codings readers asked for, which the body's successor is compressed in ahead. */
   asked: Set<Encoding>;
+  /** The entity tag of each form, "identity" for the body itself. */
+  tags?: Partial<Record<Encoding | 'identity', string>>;
 }
 const compressedBodies = new WeakMap<Buffer, Forms>();
 
-function compressOnce(body: Buffer, encoding: Encoding, forReader: boolean): Buffer | Promise<Buffer> {
+function formsOf(body: Buffer): Forms {
   let forms = compressedBodies.get(body);
   if (!forms) compressedBodies.set(body, (forms = { made: {}, making: {}, asked: new Set() }));
+  return forms;
+}
+
+function compressOnce(body: Buffer, encoding: Encoding, forReader: boolean): Buffer | Promise<Buffer> {
+  const forms = formsOf(body);
   if (forReader) forms.asked.add(encoding);
   const made = forms.made[encoding] ?? forms.making[encoding];
   if (made) return made;
@@ -70,6 +78,37 @@ export async function compressLike(body: Buffer, previous: Buffer): Promise<void
   const forms = compressedBodies.get(previous);
   if (!forms || body.length < MIN_COMPRESSED_SIZE) return;
   await Promise.all([...forms.asked].map((encoding) => compressOnce(body, encoding, false)));
+}
+
+/** The coding the compression hook will send `body` in as the answer to `request`. */
+export function answerEncoding(request: FastifyRequest, body: Buffer): Encoding | undefined {
+  if (body.length < MIN_COMPRESSED_SIZE || request.method === 'HEAD') return undefined;
+  return encodingFor(request.headers['accept-encoding']);
+}
+
+/**
+ * A strong entity tag for `body` as sent in `encoding`: a hash of the body's bytes, made
+ * once per body, with the coding appended, since each coding is bytes of its own.
+ */
+export function entityTag(body: Buffer, encoding: Encoding | undefined): string {
+  const forms = formsOf(body);
+  const tags = (forms.tags ??= {});
+  const known = tags[encoding ?? 'identity'];
+  if (known) return known;
+  const identity = (tags.identity ??= `"${hash('sha1', body, 'base64url')}"`);
+  if (!encoding) return identity;
+  return (tags[encoding] = `${identity.slice(0, -1)}-${encoding}"`);
+}
+
+/** Whether an If-None-Match value names `tag`; compared weakly, as that header is. */
+export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch === tag) return true;
+  for (const part of ifNoneMatch.split(',')) {
+    const value = part.trim();
+    if (value === '*' || value === tag || (value.startsWith('W/') && value.slice(2) === tag)) return true;
+  }
+  return false;
 }
 
 /**
@@ -105,7 +144,7 @@ function varyWithAcceptEncoding(current: string): string | null {
 // Only the server's own code sets Vary before this hook, so there are a handful of values.
 const varyMemo = new Map<string, string | null>();
 
-function addVaryAcceptEncoding(reply: FastifyReply): void {
+export function addVaryAcceptEncoding(reply: FastifyReply): void {
   const header = reply.getHeader('vary');
   const current = Array.isArray(header) ? header.join(',') : String(header ?? '');
   let vary = varyMemo.get(current);

@@ -69,7 +69,7 @@ export async function feedRoutes(app: App): Promise<void> {
     const { authorId } = request;
     const key = `mine:${authorId}`;
     const bodies = (mine ??= new PostListBodies(feed, answerSerializer(reply)));
-    return sendCachedBody(reply, app.responses, key, (changed) => bodies.body(key, () => feed.byAuthor(authorId), changed));
+    return sendCachedBody(reply, app.responses, key, (changed) => bodies.body(key, () => feed.byAuthor(authorId), changed), { private: true });
   });
 
   app.get('/feed/:id', { schema: { params: IdParams, response: { 200: PostRecord } } }, async (request) => {
