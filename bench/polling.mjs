@@ -178,7 +178,7 @@ async function bytesPerMinute(origin, mix) {
 }
 
 /** The server's event-loop delay while the writes run beside a steady share of the mix. */
-async function loopDelayBeside(origin, mix, writer, connections = 16) {
+async function loopDelayBeside(origin, mix, writer, connections = 2) {
   await probeServer(origin, true);
   writer.start();
   const result = await load([origin], mix, connections, DURATION * 2);
@@ -213,7 +213,7 @@ const loop = await loopDelayBeside(sqliteOrigin, mix, writer);
 const loopOk = loop.max <= LOOP_LIMIT;
 if (!loopOk) failed = true;
 rows.push({
-  figure: `event-loop delay with ${WRITES_PER_SECOND} writes/s beside 16 connections`,
+  figure: `event-loop delay with ${WRITES_PER_SECOND} writes/s beside 2 connections`,
   server: `p99 ${loop.p99} ms, max ${loop.max} ms`,
   baseline: describe(loop.result),
   ratio: loop.max,

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const all = ['server', 'list', 'pageload', 'polling', 'backup', 'bundle'];
+const all = ['server', 'scale', 'list', 'pageload', 'polling', 'backup', 'bundle'];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all;
 let failed = false;
 for (const name of chosen) {
