@@ -39,9 +39,9 @@ describeEngines('revalidated reads', (server) => {
       ['/feed/mine', 'private, no-cache', () => s.post(`/feed/${post}/replies`, { text: 'Ja!' }, { author: other })],
       [`/users/${author.id}/points`, 'no-cache', () => s.createShop(author)],
     ];
-    for (const [url, control, write] of reads) {
+    for (const [url, control] of reads) {
       for (const encoding of ['br', 'gzip', undefined]) {
-        const headers = encoding ? { 'accept-encoding': encoding } : {};
+        const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
         const first = await s.get(url, { author, headers });
         expect(first.status, url).toBe(200);
         const tag = String(first.headers.etag);
