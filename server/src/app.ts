@@ -11,6 +11,7 @@ import { databasePlugin } from './plugins/database.js';
 import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
+import { operatorPlugin } from './operator/plugin.js';
 import { validatorCompiler } from './plugins/validation.js';
 import { ADDRESS_WRITES_PER_MINUTE, AUTHOR_WRITES_PER_MINUTE, writeLimitsPlugin } from './plugins/writeLimits.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -147,6 +148,9 @@ export async function build(options: BuildOptions): Promise<App> {
     await api.register(feedRoutes);
     await api.register(userRoutes, { authRateLimit });
   });
+
+  // The operators' console: sessions of its own, never the app's token.
+  await app.register(operatorPlugin, { prefix: '/operator', appDir: options.appDir ?? null });
 
   await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', siteBaseUrl: options.siteBaseUrl ?? '', isApiPath });
   return app;
