@@ -13,7 +13,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { median, newAuthor, probeServer, startBareServers, startServer, stopServer, workFolder } from './support.mjs';
+import { median, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, stopServer, workFolder } from './support.mjs';
 
 const CITY_ID = 2;
 const TIERS = [
@@ -186,6 +186,7 @@ async function loopDelayUnderWrites(origin, headers) {
   const writers = await Promise.all(Array.from({ length: 10 }, () => newAuthor(origin)));
   const stopAt = Date.now() + WRITE_SECONDS * 1000;
   await probeServer(origin, true);
+  await probeServer(idle, true);
   let count = 0;
   let failures = 0;
   const pending = [];
@@ -211,7 +212,7 @@ async function loopDelayUnderWrites(origin, headers) {
   await Promise.all(readers);
   clearInterval(timer);
   await Promise.all(pending);
-  return { ...(await probeServer(origin)), count, failures };
+  return { ...(await probeServer(origin)), idle: await probeServer(idle), count, failures };
 }
 
 const fmtMs = (ms) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2));
@@ -219,6 +220,7 @@ const fmtBytes = (n) => (n >= 1e6 ? `${(n / 1e6).toFixed(1)} MB` : n >= 1e3 ? `$
 const sizeOf = (tier) => `${tier.parlours.toLocaleString('en')} parlours / ${tier.posts.toLocaleString('en')} posts / ${tier.reviews.toLocaleString('en')} reviews`;
 
 let failed = false;
+const idle = await startIdleProbe();
 
 async function runEngine(database) {
   // The schema and the demo data come from the server itself.
@@ -295,13 +297,13 @@ function report(engine, results) {
     const rssOk = result.tier.parlours < 100_000 || result.rss < RSS_LIMIT;
     rows.push({ size: sizeOf(result.tier), read: 'server RSS', 'cold ms': '', 'warm ms': '', bytes: fmtBytes(result.rss), 'vs smallest': '', goal: result.tier.parlours >= 100_000 ? '< 300 MB' : '', verdict: judge(rssOk, `RSS ${fmtBytes(result.rss)}`) });
     if (result.loop) {
-      const { p99, max, count, failures } = result.loop;
+      const { p99, max, count, failures, idle: machine } = result.loop;
       rows.push({
         size: sizeOf(result.tier),
         read: `event loop, ${count} writes beside readers`,
         'cold ms': '',
         'warm ms': '',
-        bytes: '',
+        bytes: `idle process: max ${machine.max} ms`,
         'vs smallest': `p99 ${p99} ms, max ${max} ms`,
         goal: `max ≤ ${LOOP_LIMIT} ms, no failed write`,
         verdict: judge(max <= LOOP_LIMIT && failures === 0, `event loop max ${max} ms, ${failures} failed writes at ${sizeOf(result.tier)}`),

@@ -114,6 +114,28 @@ export function stopServer(origin) {
 }
 
 /**
+ * An idle Node process with the probe: its event-loop delay is what the machine alone does
+ * to a loop that has nothing to do (other processes taking the cores), the baseline for a
+ * server's. Resolves with the name to give `probeServer`.
+ */
+export async function startIdleProbe() {
+  const port = await freePort();
+  const name = `idle:${port}`;
+  start(process.execPath, ['--import', join(root, 'bench/probe.mjs'), '-e', 'setInterval(() => {}, 60_000)'], { PROBE_PORT: String(port) });
+  probes.set(name, port);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      await probeServer(name);
+      return name;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
  * A probed server's event-loop delay in ms (p99 and max since the last reset) and its
  * resident memory in bytes; `reset` starts the delay over.
  */

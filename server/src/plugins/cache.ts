@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import type { Repositories } from '../repositories/index.js';
 import type { App } from '../types.js';
-import { compressLike } from './compression.js';
+import { compressLike, tagAhead } from './compression.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +19,8 @@ export interface CacheLimits {
 }
 
 export const CACHE_TTL_MS = 2000;
-export const CACHE_MAX_BYTES = 8 * 1024 * 1024;
+// A city of 10,000 parlours is a list of about 4 MB; this keeps several such, and one of 100,000.
+export const CACHE_MAX_BYTES = 64 * 1024 * 1024;
 
 /**
  * Makes an answer's JSON; kept with the answer, so a write can make it again. After a
@@ -55,6 +56,8 @@ interface Building {
 export interface CacheOptions extends CacheLimits {
   /** Readies a rebuilt body before it replaces the previous one (its compressed forms, say), so no reader waits for that. */
   prepare?: (body: Buffer, previous: Buffer) => Promise<void>;
+  /** Readies any built body before it is kept (its entity tag, say), so no reader waits for that. */
+  seal?: (body: Buffer) => Promise<void>;
   /** Moves when another process writes to the database (`Store.outsideVersion`); while it stands still, an answer stays fresh. */
   outsideVersion?: () => number | undefined;
 }
@@ -147,6 +150,7 @@ export class ResponseCache {
           const body = toBuffer(built);
           // Readied or not, the body is right; a reader then compresses it itself.
           if (previous && this.options.prepare) await this.options.prepare(body, previous.body).catch(ignore);
+          if (this.options.seal) await this.options.seal(body).catch(ignore);
           this.keep(key, { body, builtAt, version, seq, build });
           return body;
         })
@@ -257,7 +261,14 @@ export class ResponseCache {
 }
 
 /** The cached scopes a successful write changes; undefined (an entry gone, say) clears everything. */
-type WriteScopes = (request: FastifyRequest, repos: Repositories) => Promise<readonly (string | ScopeChange)[] | undefined>;
+type WriteScopes = (request: FastifyRequest, repos: Repositories, payload: unknown) => Promise<readonly (string | ScopeChange)[] | undefined>;
+
+/** The id in a write's answer (`{"id":…}`), where there is one. */
+function answeredId(payload: unknown): string | undefined {
+  if (typeof payload !== 'string') return undefined;
+  const { id } = JSON.parse(payload) as { id?: unknown };
+  return typeof id === 'string' ? id : undefined;
+}
 
 const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
 const cityIdInBody = (request: FastifyRequest) => (request.body as { cityId: number }).cityId;
@@ -276,7 +287,11 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
   'POST /cities/suggest': async () => ['cities'],
   'POST /tags/suggest': async () => ['tags'],
   'POST /reports': async () => [],
-  'POST /shops': async (request) => [`shops:${cityIdInBody(request)}`, `points:${request.authorId}`],
+  // A new parlour is one more in its city's list; the list places just that one.
+  'POST /shops': async (request, _repos, payload) => {
+    const id = answeredId(payload);
+    return [id ? { scope: `shops:${cityIdInBody(request)}`, ids: [id] } : `shops:${cityIdInBody(request)}`, `points:${request.authorId}`];
+  },
   // A review changes just its parlour in the list.
   'POST /shops/:id/reviews': async (request, repos) => {
     const shop = await repos.shops.cityOf(idParam(request));
@@ -292,14 +307,14 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
   // Registered before the plugin that decorates `changes`; read per request only.
-  const cache = new ResponseCache({ ...options, prepare: compressLike, outsideVersion: () => app.changes.version() });
+  const cache = new ResponseCache({ ...options, prepare: compressLike, seal: tagAhead, outsideVersion: () => app.changes.version() });
   app.decorate('responses', cache);
   // Rebuild what a successful write changed before its answer leaves, so the writer's
   // next read already sees it. The hook sits on the write routes only, so the reads skip it.
   const refreshAfterWrite: onSendHookHandler = async (request, reply, payload) => {
     if (reply.statusCode >= 400) return payload;
     const scopes = WRITE_SCOPES[`${request.method} ${request.routeOptions.url}`];
-    const affected = scopes && (await scopes(request, app.repos).catch(() => undefined));
+    const affected = scopes && (await scopes(request, app.repos, payload).catch(() => undefined));
     // The other processes hear of it while this one rebuilds.
     const told = app.changes.publish({ scopes: affected ?? null });
     if (affected) await cache.refresh(affected);

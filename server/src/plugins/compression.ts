@@ -1,4 +1,4 @@
-import { hash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -98,6 +98,24 @@ export function entityTag(body: Buffer, encoding: Encoding | undefined): string 
   const identity = (tags.identity ??= `"${hash('sha1', body, 'base64url')}"`);
   if (!encoding) return identity;
   return (tags[encoding] = `${identity.slice(0, -1)}-${encoding}"`);
+}
+
+/** Bytes hashed at a time by `tagAhead`, a millisecond or two of work. */
+const HASH_SLICE = 1024 * 1024;
+
+/**
+ * Makes `body`'s entity tag ahead of its first reader, a slice at a time with turns of the
+ * event loop between, so that a large body does not hold up other requests meanwhile.
+ */
+export async function tagAhead(body: Buffer): Promise<void> {
+  const forms = formsOf(body);
+  if (forms.tags?.identity) return;
+  const digest = createHash('sha1');
+  for (let start = 0; start < body.length; start += HASH_SLICE) {
+    if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    digest.update(body.subarray(start, start + HASH_SLICE));
+  }
+  (forms.tags ??= {}).identity ??= `"${digest.digest('base64url')}"`;
 }
 
 /** Whether an If-None-Match value names `tag`; compared weakly, as that header is. */

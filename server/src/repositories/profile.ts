@@ -84,7 +84,8 @@ export class ProfileRepository {
                   selectFrom('shops as other')
                     .select('other.id')
                     .whereRef('other.city_id', '=', 'mine.city_id')
-                    .where(sql<boolean>`(other.created_at < mine.created_at or (other.created_at = mine.created_at and other.id < mine.id))`),
+                    // As a row value, so that both engines walk the city's index in created order.
+                    .where(sql<boolean>`(other.created_at, other.id) < (mine.created_at, mine.id)`),
                 ),
               ),
             )

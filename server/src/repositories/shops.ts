@@ -72,6 +72,12 @@ export const shopColumns = [
 
 type ShopRow = Pick<ShopsTable, (typeof shopColumns)[number]>;
 
+/** Where the last page of `rowsPage` ended. */
+export interface ShopPageEnd {
+  createdAt: unknown;
+  id: string;
+}
+
 /** Where `rows` puts a column. */
 export const shopColumn = Object.fromEntries(shopColumns.map((column, index) => [column, index])) as Record<(typeof shopColumns)[number], number>;
 
@@ -141,6 +147,20 @@ export class ShopRepository {
   /** The city's parlours unsorted, each as an array in `shopColumns` order: what `list` starts from, without an object per row. */
   async rows(cityId: number): Promise<unknown[][]> {
     return this.store.arrays(this.store.db.selectFrom('shops').select(shopColumns).where('city_id', '=', cityId).where('hidden_at', 'is', null), shopColumns);
+  }
+
+  /**
+   * `rows` a page at a time, in the order they were added, after the page that `after`
+   * ended with; so that a large city is read in slices rather than in one long read.
+   */
+  async rowsPage(cityId: number, after: ShopPageEnd | undefined, limit: number): Promise<{ rows: unknown[][]; end: ShopPageEnd | undefined }> {
+    let select = this.store.db.selectFrom('shops').select([...shopColumns, 'created_at']).where('city_id', '=', cityId).where('hidden_at', 'is', null);
+    if (after) select = select.where(sql<boolean>`(created_at, id) > (${after.createdAt}, ${after.id})`);
+    const rows = await this.store.arrays(select.orderBy('created_at').orderBy('id').limit(limit), [...shopColumns, 'created_at']);
+    const last = rows.at(-1);
+    const end = last && { createdAt: last[shopColumns.length], id: last[shopColumn.id] as string };
+    for (const values of rows) values.pop();
+    return { rows, end };
   }
 
   /** `rows` of just these parlours (those still in the city). */

@@ -1,5 +1,5 @@
-import { KeyedQueue } from './common.js';
-import { averagePrice, compareShops, shopColumn, shopFromValues, type ShopRecord, type ShopRepository } from '../repositories/shops.js';
+import { KeyedQueue, Slicer } from './common.js';
+import { averagePrice, compareShops, shopColumn, shopFromValues, type ShopPageEnd, type ShopRecord, type ShopRepository } from '../repositories/shops.js';
 
 interface Item {
   values: readonly unknown[];
@@ -18,14 +18,19 @@ const LIST_START = Buffer.from('{"shops":[');
 const COMMA = Buffer.from(',');
 /** Beyond this many changed parlours reading them all costs about as much. */
 const MAX_PATCHED = 100;
+/** Rows read at a time when reading a whole city, so that no read holds the event loop long. */
+const PAGE_ROWS = 1000;
 
 /**
  * Writes a city's parlour list as the answer schema would, serialising only the parlours
  * whose row changed since the city's last list and sorting only when a name, a street or
  * the set of parlours changed. Told which parlours a write changed (a review changes one
  * parlour's rating and count), it reads just those rows and takes the rest from its last
- * list; otherwise it reads all rows and checks every kept text against its row. One list
- * of a city is made at a time, so each starts from the one before.
+ * list; otherwise it reads all rows and checks every kept text against its row. A few
+ * parlours that are new or moved take their place in the previous order; only a list
+ * without one is sorted whole. Reading, serialising and sorting a whole city go in slices
+ * with turns of the event loop between, so that other requests are answered meanwhile.
+ * One list of a city is made at a time, so each starts from the one before.
  */
 export class ShopListBodies {
   private readonly cities = new Map<number, CityList>();
@@ -43,13 +48,14 @@ export class ShopListBodies {
 
   private async make(cityId: number, changed: ReadonlySet<string> | undefined): Promise<Buffer> {
     const previous = this.cities.get(cityId);
+    const slicer = new Slicer();
     try {
       const list =
         previous && changed && changed.size <= MAX_PATCHED
-          ? this.patched(previous, changed, await this.shops.rowsById(cityId, [...changed]))
-          : this.fromRows(previous, await this.shops.rows(cityId));
+          ? await this.patched(previous, changed, await this.shops.rowsById(cityId, [...changed]), slicer)
+          : await this.fromRows(previous, cityId, slicer);
       this.cities.set(cityId, list);
-      return this.bodyOf(list);
+      return await this.bodyOf(list, slicer);
     } catch (error) {
       // The next list reads everything rather than build on one that may have missed a change.
       this.cities.delete(cityId);
@@ -57,36 +63,46 @@ export class ShopListBodies {
     }
   }
 
-  /** The list from all of the city's rows, reusing the texts of unchanged ones. */
-  private fromRows(previous: CityList | undefined, rows: readonly (readonly unknown[])[]): CityList {
+  /** The list from all of the city's rows, read a page at a time, reusing the texts of unchanged ones. */
+  private async fromRows(previous: CityList | undefined, cityId: number, slicer: Slicer): Promise<CityList> {
     const items = new Map<string, Item>();
-    let sameOrder = previous !== undefined && previous.order.length === rows.length;
-    for (const values of rows) {
-      const id = values[shopColumn.id] as string;
-      const before = previous?.items.get(id);
-      items.set(id, this.item(before, values));
-      if (!before || movesInOrder(before.values, values)) sameOrder = false;
-    }
-    return { items, order: sameOrder ? previous!.order : sortedIds(items) };
+    // New or moved parlours; undefined once there are too many to place one by one.
+    let placed: string[] | undefined = previous ? [] : undefined;
+    let end: ShopPageEnd | undefined;
+    do {
+      const page = await this.shops.rowsPage(cityId, end, PAGE_ROWS);
+      end = page.end;
+      for (const values of page.rows) {
+        const id = values[shopColumn.id] as string;
+        const before = previous?.items.get(id);
+        items.set(id, this.item(before, values));
+        if (placed && (!before || movesInOrder(before.values, values))) {
+          placed.push(id);
+          if (placed.length > MAX_PATCHED) placed = undefined;
+        }
+        if (slicer.due()) await slicer.pause();
+      }
+    } while (end);
+    if (!previous || !placed) return { items, order: await sortedIds(items, slicer) };
+    return { items, order: await reordered(previous.order, items, placed, slicer) };
   }
 
   /** The previous list with the changed parlours read again: changed, added, or gone from the city. */
-  private patched(previous: CityList, changed: ReadonlySet<string>, rows: readonly (readonly unknown[])[]): CityList {
+  private async patched(previous: CityList, changed: ReadonlySet<string>, rows: readonly (readonly unknown[])[], slicer: Slicer): Promise<CityList> {
     const items = new Map(previous.items);
-    let sameOrder = true;
+    const placed: string[] = [];
     const found = new Set<string>();
     for (const values of rows) {
       const id = values[shopColumn.id] as string;
       const before = items.get(id);
       found.add(id);
       items.set(id, this.item(before, values));
-      if (!before || movesInOrder(before.values, values)) sameOrder = false;
+      if (!before || movesInOrder(before.values, values)) placed.push(id);
     }
-    for (const id of changed) {
-      if (found.has(id) || !items.delete(id)) continue;
-      sameOrder = false;
-    }
-    return { items, order: sameOrder ? previous.order : sortedIds(items) };
+    let gone = false;
+    for (const id of changed) if (!found.has(id) && items.delete(id)) gone = true;
+    if (placed.length === 0 && !gone) return { items, order: previous.order };
+    return { items, order: await reordered(previous.order, items, placed, slicer) };
   }
 
   private item(before: Item | undefined, values: readonly unknown[]): Item {
@@ -94,17 +110,22 @@ export class ShopListBodies {
     return { values, bytes: Buffer.from(this.serializeShop(shopFromValues(values))) };
   }
 
-  private bodyOf({ items, order }: CityList): Buffer {
-    const prices: number[] = [];
+  private async bodyOf({ items, order }: CityList, slicer: Slicer): Promise<Buffer> {
+    let priced = 0;
+    let cents = 0;
     const parts: Buffer[] = [LIST_START];
-    order.forEach((id, index) => {
-      const item = items.get(id)!;
+    for (let index = 0; index < order.length; index += 1) {
+      const item = items.get(order[index]!)!;
       if (index > 0) parts.push(COMMA);
       parts.push(item.bytes);
-      const cents = item.values[shopColumn.price_cents];
-      if (cents !== null) prices.push(Number(cents));
-    });
-    const average = averagePrice(prices);
+      const price = item.values[shopColumn.price_cents];
+      if (price !== null) {
+        priced += 1;
+        cents += Number(price);
+      }
+      if (slicer.due()) await slicer.pause();
+    }
+    const average = priced === 0 ? undefined : averagePrice([cents / priced]);
     const frame = this.serializeList(average === undefined ? { shops: [] } : { shops: [], averagePrice: average });
     if (!frame.startsWith(EMPTY_LIST)) throw new Error('the list answer no longer starts with its parlours');
     parts.push(Buffer.from(frame.slice(EMPTY_LIST.length - 1)));
@@ -122,7 +143,58 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   return true;
 }
 
-function sortedIds(items: Map<string, Item>): string[] {
-  const keys = [...items.values()].map(({ values }) => ({ id: values[shopColumn.id] as string, name: values[shopColumn.name] as string, street: values[shopColumn.street] as string }));
-  return keys.sort(compareShops).map((key) => key.id);
+interface SortKey {
+  id: string;
+  name: string;
+  street: string;
+}
+
+const sortKey = ({ values }: Item): SortKey => ({ id: values[shopColumn.id] as string, name: values[shopColumn.name] as string, street: values[shopColumn.street] as string });
+
+/** All ids in the list's order: a merge sort that gives the event loop turns between its slices. */
+async function sortedIds(items: Map<string, Item>, slicer: Slicer): Promise<string[]> {
+  let keys = [...items.values()].map(sortKey);
+  const RUN = 32;
+  for (let start = 0; start < keys.length; start += RUN) {
+    const run = keys.slice(start, start + RUN).sort(compareShops);
+    for (let i = 0; i < run.length; i += 1) keys[start + i] = run[i]!;
+    if (slicer.due()) await slicer.pause();
+  }
+  for (let width = RUN; width < keys.length; width *= 2) {
+    const merged: SortKey[] = new Array(keys.length);
+    for (let left = 0; left < keys.length; left += 2 * width) {
+      const middle = Math.min(left + width, keys.length);
+      const right = Math.min(left + 2 * width, keys.length);
+      let i = left;
+      let j = middle;
+      for (let k = left; k < right; k += 1) {
+        merged[k] = j >= right || (i < middle && compareShops(keys[i]!, keys[j]!) <= 0) ? keys[i++]! : keys[j++]!;
+        if (slicer.due()) await slicer.pause();
+      }
+    }
+    keys = merged;
+  }
+  return keys.map((key) => key.id);
+}
+
+/** The previous order without the parlours gone or placed anew, with those placed where they belong now. */
+async function reordered(previous: readonly string[], items: Map<string, Item>, placed: readonly string[], slicer: Slicer): Promise<string[]> {
+  const moving = new Set(placed);
+  const order = previous.filter((id) => items.has(id) && !moving.has(id));
+  if (slicer.due()) await slicer.pause();
+  const keys = order.map((id) => sortKey(items.get(id)!));
+  if (slicer.due()) await slicer.pause();
+  for (const id of moving) {
+    const key = sortKey(items.get(id)!);
+    let low = 0;
+    let high = keys.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareShops(keys[middle]!, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    keys.splice(low, 0, key);
+    order.splice(low, 0, id);
+  }
+  return order;
 }

@@ -4,6 +4,7 @@ import * as searchFoldsSharpS from './002_search_folds_sharp_s.js';
 import * as myPostsIndex from './003_my_posts_index.js';
 import * as operators from './004_operators.js';
 import * as rateWindows from './005_rate_windows.js';
+import * as shopsCityCreated from './006_shops_city_created.js';
 
 // Migrations live in code so that tsx, vitest and the bench all run the same set.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_my_posts_index': myPostsIndex,
   '004_operators': operators,
   '005_rate_windows': rateWindows,
+  '006_shops_city_created': shopsCityCreated,
 };
