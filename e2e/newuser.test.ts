@@ -48,42 +48,87 @@ test.describe('a server of its own', () => {
     });
   });
 
-  test('a registration that failed while the server was down heals: the first review after its return goes through', async ({ page }) => {
-    await page.goto(server.address);
-    await expectWelcomeTexts(page);
-    await server.stop();
-    await acceptButton(page).click();
-    const retry = listScreen(page).getByRole('button', { name: 'Erneut versuchen' });
-    await expect(retry).toBeVisible();
-    expect(await readSetting(page, 'anonymous_user_secret_registered')).toBeNull();
+  test.describe('lazily loaded code while the server is away', () => {
+    // Without a worker's cache, as on a first visit before it is installed.
+    test.use({ serviceWorkers: 'block' });
+    let chunksReachable = false;
 
-    await server.restart();
-    await retry.click();
-    await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
-    const detail = detailScreen(page, 'Eisdiele Tafelhof');
-    await detail.getByRole('button', { name: /^Bewerten/ }).click();
-    await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
-    await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
-    expect(await readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
-  });
-
-  test('coming back to the app registers a pair that failed before, without any request of its own', async ({ page }) => {
-    await page.goto(server.address);
-    await server.stop();
-    await acceptButton(page).click();
-    await expect(listScreen(page).getByText(NO_CITY)).toBeVisible();
-    await server.restart();
-
-    const registered = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/users/register'), { timeout: 10_000 });
-    // Hidden and shown again, as when the user switches to another app and back.
-    await page.evaluate(() => {
-      for (const state of ['hidden', 'visible']) {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }
+    // A slow phone: how soon the prefetch runs must not decide the outcome.
+    test.beforeEach(async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The chunks fetched after the first screen fail until the server is back, however early
+      // the prefetch comes: the server is "stopped before the prefetch".
+      chunksReachable = false;
+      await page.route(
+        (url) => /^\/assets\/.+\.js$/.test(url.pathname),
+        (route) => (chunksReachable || isFirstLoad(route.request().url()) ? route.continue() : route.abort('connectionrefused')),
+      );
     });
-    await registered;
-    await expect.poll(() => readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
+
+    const restart = async () => {
+      await server.restart();
+      chunksReachable = true;
+    };
+
+    test('a registration that failed while the server was down heals: the detail opens, the checker polls, the first review goes through', async ({ page }) => {
+      await page.goto(server.address);
+      await expectWelcomeTexts(page);
+      await server.stop();
+      await acceptButton(page).click();
+      const retry = listScreen(page).getByRole('button', { name: 'Erneut versuchen' });
+      await expect(retry).toBeVisible();
+      expect(await readSetting(page, 'anonymous_user_secret_registered')).toBeNull();
+
+      const polled = page.waitForRequest((request) => new URL(request.url()).pathname === '/feed/mine', { timeout: 30_000 });
+      await restart();
+      await retry.click();
+      await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
+      const detail = detailScreen(page, 'Eisdiele Tafelhof');
+      await detail.getByRole('button', { name: /^Bewerten/ }).click();
+      await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
+      await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
+      expect(await readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
+      // The background work, whose chunk failed before, started by itself once it loaded.
+      await polled;
+    });
+
+    test('coming back to the app registers a pair that failed before, without any request of its own', async ({ page }) => {
+      await page.goto(server.address);
+      await server.stop();
+      await acceptButton(page).click();
+      // With or without the city list loaded before the stop: the list offers a retry.
+      await expect(listScreen(page).getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+      await restart();
+
+      const registered = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/users/register'), { timeout: 10_000 });
+      // Hidden and shown again, as when the user switches to another app and back.
+      await page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+      await registered;
+      await expect.poll(() => readSetting(page, 'anonymous_user_secret_registered')).toBe('b:true');
+    });
+
+    test('a screen whose code cannot load opens on the next tap once the server is back, with no uncaught error', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(server.address);
+      await acceptButton(page).click();
+      const card = shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true });
+      const asked = page.waitForRequest((request) => /\/assets\/ShopDetailScreen-/.test(request.url()));
+      await card.click();
+      await asked;
+      await expect(detailScreen(page, 'Eisdiele Tafelhof')).toHaveCount(0);
+
+      chunksReachable = true;
+      await card.click();
+      await expect(detailScreen(page, 'Eisdiele Tafelhof').getByRole('button', { name: /^Bewerten/ })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
   });
 
   test('the same build works at 127.0.0.1 on another port: it registers and loads the list', async ({ page }) => {
@@ -101,6 +146,11 @@ test.describe('a server of its own', () => {
     expect(otherOrigins).toEqual([]);
   });
 });
+
+/** The start-up script and the first screens' chunk, which index.html itself loads. */
+function isFirstLoad(url: string): boolean {
+  return /\/assets\/(index|mount)-[\w-]+\.js$/.test(new URL(url).pathname);
+}
 
 /** The element that takes a tap at a point of the page, as the name of its button (or the tag). */
 async function tappedAt(page: Page, x: number, y: number): Promise<string> {

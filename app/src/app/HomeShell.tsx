@@ -26,11 +26,14 @@ const ProfileScreen = lazyComponent(() => import('../features/profile/ProfileScr
 // Polling, notification taps and the update check start after the list's first content.
 const backgroundWorkModule = lazyModule(() => import('./backgroundWork'));
 
-/** Runs at once when the module is there, else once it is; calls keep their order either way. */
+/**
+ * Runs at once when the module is there, else once it is (also when a first load failed and a
+ * later one succeeds); calls keep their order either way.
+ */
 function withBackgroundWork(run: (work: BackgroundWork) => void): void {
   const loaded = backgroundWorkModule.loaded;
   if (loaded) run(loaded.backgroundWork);
-  else void backgroundWorkModule().then((module) => run(module.backgroundWork), () => undefined);
+  else void backgroundWorkModule.whenLoaded().then((module) => run(module.backgroundWork));
 }
 
 const TABS: readonly TabSpec[] = [

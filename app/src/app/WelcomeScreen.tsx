@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
-import { Button, firstScreenShown, Icon, type IconName, lazyModule, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
+import { Button, firstScreenShown, Icon, type IconName, lazyModule, loadForUser, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
 import { HomeShell } from './HomeShell';
 import { KugelinoMark } from './KugelinoMark';
 import { LegalLinks } from '../features/profile/LegalLinks';
@@ -41,7 +41,10 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
     flowRunning.current = true;
     setAccepting(true);
     // Asked now, during the tap: likes are announced by default, and browsers allow the question only from a tap.
-    void activityChecker().then((module) => module.requestPermissionForSwitches());
+    void activityChecker().then(
+      (module) => module.requestPermissionForSwitches(),
+      () => undefined, // asked at the checker's first start instead
+    );
     try {
       await AnonymousIdentity.ensureRegistered();
     } catch {
@@ -58,16 +61,17 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
   const restore = async () => {
     if (flowRunning.current) return;
     flowRunning.current = true;
-    const restored = await restoreFlow()
-      .then(({ runRestoreFlow }) =>
-        runRestoreFlow({
-          setRestoring: (value) => {
-            if (isMounted()) setRestoring(value);
-          },
-          isShown: isMounted,
-        }),
-      )
-      .catch(() => false);
+    const flow = await loadForUser(restoreFlow);
+    const restored = flow
+      ? await flow
+          .runRestoreFlow({
+            setRestoring: (value) => {
+              if (isMounted()) setRestoring(value);
+            },
+            isShown: isMounted,
+          })
+          .catch(() => false)
+      : false;
     if (!restored) {
       flowRunning.current = false;
       return;

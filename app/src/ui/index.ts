@@ -5,7 +5,7 @@ export { navigation } from './navigation';
 export type { NavigationStack, SheetOptions, DialogOptions } from './navigation';
 export { useBackHandler, useLayerIsOpen } from './layerContext';
 export { openSheet, openDialog, DialogTitle, DialogText, DialogActions } from './overlays';
-export { showNotice, errorNotice, errorNoticeText, setNoticeLift, useNoticeLift } from './notices';
+export { showNotice, errorNotice, errorNoticeText, loadForUser, setNoticeLift, useNoticeLift } from './notices';
 export { useIsMounted } from './useIsMounted';
 export { useController } from './useController';
 export { UiRoot } from './UiRoot';

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { NetworkError } from '../core/errors';
 import { afterFirstScreen, firstScreenShown, lazyComponent, lazyModule } from './lazy';
 
 describe('lazy modules', () => {
@@ -7,15 +8,36 @@ describe('lazy modules', () => {
     let calls = 0;
     const loader = lazyModule(async () => {
       calls++;
-      if (calls === 1) throw new Error('offline');
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module: http://localhost:8080/assets/X-1.js');
       return { answer: 42 };
     });
-    await expect(loader()).rejects.toThrow('offline');
+    const failure = await loader().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
     expect(loader.loaded).toBeUndefined();
     expect(await loader()).toEqual({ answer: 42 });
     await loader();
     expect(calls).toBe(2);
     expect(loader.loaded).toEqual({ answer: 42 });
+  });
+
+  it('fetches a failed module again by itself when the network returns, and a waiting component then shows', async () => {
+    let online = false;
+    let calls = 0;
+    const loader = lazyModule(async () => {
+      calls++;
+      if (!online) throw new TypeError('Failed to fetch');
+      return { Screen: () => <p>Detail</p> };
+    });
+    const Screen = lazyComponent(loader, (module) => module.Screen, { fallback: () => <p>Lädt</p> });
+    const waiting = loader.whenLoaded();
+    render(<Screen />);
+    await waitFor(() => expect(calls).toBeGreaterThanOrEqual(1));
+    expect(screen.getByText('Lädt')).toBeInTheDocument();
+
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByText('Detail')).toBeInTheDocument();
+    await expect(waiting).resolves.toHaveProperty('Screen');
   });
 
   it('shows the fallback before the module is there and the component at once after', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { NetworkError } from '../core/errors';
 
 // Code the first screen does not need loads in chunks of its own. Each loader is fetched on
 // first use, and all of them once the first screen's content is painted, so nothing waits
@@ -47,18 +48,117 @@ export function firstScreenLeft(): void {
 }
 
 export interface LazyLoader<M> {
+  /** The module; rejects with a NetworkError when its chunk could not be loaded (tried again on the next call). */
   (): Promise<M>;
   /** The module once it has loaded, for callers that must act at once when they can. */
   readonly loaded: M | undefined;
   /** Calls `listener` when the module is first asked for (at once if it has been); returns the unsubscribe. */
   onRequest(listener: () => void): () => void;
+  /**
+   * The module, whenever it loads: starts a load if none runs, and after a failure waits for a
+   * later one (the next use, the network's return). Never rejects.
+   */
+  whenLoaded(): Promise<M>;
 }
 
-/** A memoised dynamic import that is also fetched after the first screen. */
+// A chunk that failed to load is fetched again on its next use, and on its own once the
+// network is back, the page is shown again, or a while has passed (the server was away while
+// the network stayed up). Chromium fetches a failed module again on the next import();
+// an engine that keeps the failure instead gets the page reloaded, when nothing typed is lost.
+const failed = new Set<() => Promise<unknown>>();
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+let retryDelay = RETRY_FIRST_MS;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retryListening = false;
+
+function retryFailed(): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = undefined;
+  for (const loader of [...failed]) void loader().catch(() => undefined);
+}
+
+function scheduleRetry(): void {
+  if (!retryListening) {
+    retryListening = true;
+    window.addEventListener('online', () => {
+      retryDelay = RETRY_FIRST_MS;
+      retryFailed();
+    });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && failed.size > 0) retryFailed();
+    });
+  }
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(retryFailed, retryDelay);
+  retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+}
+
+/** The chunk a failed dynamic import names ("Failed to fetch dynamically imported module: URL"). */
+function failedChunk(error: unknown): URL | undefined {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    const match = /(https?:\/\/\S+?\.m?js)\b/.exec(cause.message);
+    if (match?.[1]) {
+      const url = new URL(match[1]);
+      return url.origin === window.location.origin ? url : undefined;
+    }
+  }
+  return undefined;
+}
+
+const RELOADED_KEY = 'kugelino.chunkReloadAt';
+const RELOAD_PAUSE_MS = 60_000;
+
+/** Something typed or a sheet or dialog open: a reload would throw it away. */
+function somethingWouldBeLost(): boolean {
+  if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return true;
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (field.type === 'checkbox' || field.type === 'radio' || field.type === 'file' || field.type === 'hidden') continue;
+    if (field.value !== field.defaultValue) return true;
+  }
+  return false;
+}
+
+/**
+ * A chunk failed again. When the server does deliver its file and the import still fails at
+ * once, the engine keeps the old failure and only a reload helps (at most once a minute,
+ * never over something typed).
+ */
+async function reloadIfFailureKept(error: unknown, tryAgain: () => Promise<unknown>): Promise<void> {
+  const chunk = failedChunk(error);
+  if (!chunk) return;
+  try {
+    const probe = await fetch(chunk, { cache: 'no-store' });
+    if (!probe.ok) return;
+  } catch {
+    return; // still away: the next retry comes anyway
+  }
+  try {
+    await tryAgain();
+    return;
+  } catch {
+    // the file is there, the module is not
+  }
+  try {
+    if (Date.now() - Number(sessionStorage.getItem(RELOADED_KEY) ?? 0) < RELOAD_PAUSE_MS || somethingWouldBeLost()) return;
+    sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+  } catch {
+    return; // without the guard a reload could repeat forever
+  }
+  window.location.reload();
+}
+
+/** A memoised dynamic import that is also fetched after the first screen, and fetched again after a failure. */
 export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
   let pending: Promise<M> | undefined;
   let value: M | undefined;
   let requested = false;
+  let failures = 0;
+  let checkingFailure = false;
+  let resolveLoaded: (module: M) => void = () => undefined;
+  const whenLoadedPromise = new Promise<M>((resolve) => {
+    resolveLoaded = resolve;
+  });
   const listeners = new Set<() => void>();
   const loader = (() => {
     if (!requested) {
@@ -66,11 +166,27 @@ export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
       for (const listener of [...listeners]) listener();
       listeners.clear();
     }
+    if (value !== undefined) return Promise.resolve(value);
     pending ??= load().then(
-      (module) => (value = module),
+      (module) => {
+        value = module;
+        failed.delete(loader);
+        if (failed.size === 0) retryDelay = RETRY_FIRST_MS;
+        resolveLoaded(module);
+        return module;
+      },
       (error: unknown) => {
-        pending = undefined; // a failed fetch is tried again on the next use
-        throw error;
+        pending = undefined;
+        failures++;
+        failed.add(loader);
+        scheduleRetry();
+        if (failures >= 2 && !checkingFailure) {
+          checkingFailure = true;
+          void reloadIfFailureKept(error, loader).finally(() => {
+            checkingFailure = false;
+          });
+        }
+        throw new NetworkError(error);
       },
     );
     return pending;
@@ -83,6 +199,10 @@ export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
     }
     listeners.add(listener);
     return () => listeners.delete(listener);
+  };
+  loader.whenLoaded = () => {
+    if (value === undefined) void loader().catch(() => undefined);
+    return whenLoadedPromise;
   };
   loaders.add(loader);
   if (firstScreenDone) queuePrefetch(loader);
@@ -121,12 +241,10 @@ export function lazyComponent<M, P extends object>(
       let live = true;
       const show = () => {
         if (!live) return;
-        loader().then(
-          () => {
-            if (live) setImpl(() => loaded);
-          },
-          () => undefined, // fetched again on the next mount
-        );
+        // A failed chunk shows the fallback until a later attempt brings it.
+        void loader.whenLoaded().then(() => {
+          if (live) setImpl(() => loaded);
+        });
       };
       if (!deferred) {
         show();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, type RefObject } from 'react';
 import { displayText, NotConnectedError } from '../core/errors';
-import { lazyComponent, lazyModule } from './lazy';
+import { lazyComponent, lazyModule, type LazyLoader } from './lazy';
 
 const noticeLayer = lazyModule(() => import('./NoticeLayer'));
 // The live region comes after the first screen's content; a notice shown earlier brings it at once.
@@ -86,6 +86,16 @@ export function errorNoticeText(prefix: string, error: unknown): string {
 
 export function errorNotice(prefix: string, error: unknown): Promise<void> {
   return showNotice(errorNoticeText(prefix, error));
+}
+
+/** A lazily loaded screen or sheet the user asked for; undefined, with a notice, when its code cannot be loaded. */
+export async function loadForUser<M>(loader: LazyLoader<M>): Promise<M | undefined> {
+  try {
+    return await loader();
+  } catch (error) {
+    void errorNotice('Öffnen fehlgeschlagen', error);
+    return undefined;
+  }
 }
 
 /** The live region; it is mounted ahead of any notice so that screen readers pick up every one. */

@@ -15,6 +15,7 @@ import {
   useDataLoad,
   useIsMounted,
   touchTarget,
+  loadForUser,
 } from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops, loadCityShops } from './shopRequests';
@@ -111,7 +112,9 @@ export function ShopListScreen({ ref }: TabPageProps) {
   );
 
   const openAddForm = useCallback(async () => {
-    const created = await (await addShopForm()).openAddShopForm();
+    const form = await loadForUser(addShopForm);
+    if (!form) return;
+    const created = await form.openAddShopForm();
     if (created && isMounted()) void refresh();
   }, [isMounted, refresh]);
 
@@ -119,15 +122,20 @@ export function ShopListScreen({ ref }: TabPageProps) {
 
   const openDetail = useCallback(
     async (shop: Shop) => {
-      const changed = await (await shopDetail()).openShopDetail(shop);
+      const detail = await loadForUser(shopDetail);
+      if (!detail) return;
+      const changed = await detail.openShopDetail(shop);
       if (changed && isMounted()) void refresh();
     },
     [isMounted, refresh],
   );
 
   async function chooseCity() {
-    const result = await (await cityPicker()).openCityPicker(CitySelection.cities, CitySelection.selected?.id);
-    await (await citySuggestion()).handleCityPickerResult(result, isMounted);
+    const picker = await loadForUser(cityPicker);
+    if (!picker) return;
+    const result = await picker.openCityPicker(CitySelection.cities, CitySelection.selected?.id);
+    const suggestion = await loadForUser(citySuggestion);
+    await suggestion?.handleCityPickerResult(result, isMounted);
   }
 
   function resetSearch() {
