@@ -14,7 +14,8 @@ const LAYERS = [
   { name: 'core', paths: [`${APP}/core`, `${APP}/config.ts`] },
   { name: 'ui', paths: [`${APP}/ui`] },
   { name: 'features', paths: [`${APP}/features`] },
-  { name: 'app', paths: [`${APP}/app`, `${APP}/main.tsx`] },
+  // The operators' console is an entry of its own at the top, like the app's start-up.
+  { name: 'app', paths: [`${APP}/app`, `${APP}/main.tsx`, `${APP}/operator`] },
 ];
 
 const layerZones = LAYERS.flatMap((layer, index) =>

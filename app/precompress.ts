@@ -14,8 +14,8 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-/** Writes .br and .gz beside every text file of the build, so the server sends them without work per request. */
-export function precompress(): Plugin {
+/** Writes .br and .gz beside every text file of the build (or of its `subdir`), so the server sends them without work per request. */
+export function precompress(subdir = ''): Plugin {
   let outDir = '';
   return {
     name: 'kugelino-precompress',
@@ -23,7 +23,7 @@ export function precompress(): Plugin {
     configResolved(config) {
       // The prerender's server build is not served.
       if (config.build.ssr) return;
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      outDir = join(config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir), subdir);
     },
     closeBundle() {
       if (!outDir) return;

@@ -1,6 +1,6 @@
 // Builds the app for the end-to-end port and serves it with the real server on a fresh, seeded database.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,22 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: { ...env, KUGELINO_APP_OUT_DIR: outDir },
 });
+execFileSync('npx', ['vite', 'build', '--config', 'vite.operator.config.ts', '--logLevel', 'warn'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+  env: { ...env, KUGELINO_APP_OUT_DIR: outDir },
+});
+
+const databaseUrl = `sqlite:${join(mkdtempSync(join(tmpdir(), 'kugelino-e2e-')), 'e2e.sqlite')}`;
+
+// An operator account for the console's tests, made as an operator makes the first one;
+// e2e/operator.test.ts reads its one-time password from this file.
+const created = execFileSync('npx', ['tsx', join(root, 'server', 'src', 'operator', 'cli.ts'), 'add', 'e2e'], {
+  cwd: join(root, 'server'),
+  encoding: 'utf8',
+  env: { ...env, DATABASE_URL: databaseUrl },
+});
+writeFileSync(join(tmpdir(), `kugelino-e2e-${port}-operator.txt`), /One-time password[^\n]*\n\n\s*(\S+)/.exec(created)[1]);
 
 const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: join(root, 'server'),
@@ -23,7 +39,7 @@ const child = spawn('npx', ['tsx', join(root, 'server', 'src', 'main.ts')], {
     ...env,
     PORT: port,
     HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${join(mkdtempSync(join(tmpdir(), 'kugelino-e2e-')), 'e2e.sqlite')}`,
+    DATABASE_URL: databaseUrl,
     KUGELINO_SEED: 'demo',
     KUGELINO_APP_DIR: outDir,
     // Every test registers a new device from the same address.

@@ -99,6 +99,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // The operators' console is no part of the app: its page, files and API pass straight through.
+  if (url.pathname === '/operator' || url.pathname.startsWith('/operator/')) return;
   // The version file must always come fresh from the site, so it is never answered from here.
   if (url.pathname === '/version.json') return;
 
