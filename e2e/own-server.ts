@@ -10,7 +10,7 @@ const root = new URL('..', import.meta.url).pathname;
 export const SPARE_PORT = Number(process.env.E2E_SPARE_PORT ?? 0);
 
 export interface OwnServer {
-  /** The address the server prints to open, e.g. http://localhost:4570. */
+  /** The address the server prints to open, e.g. http://localhost:4570 (https with a certificate). */
   address: string;
   port: number;
   stop(): Promise<void>;
@@ -18,7 +18,7 @@ export interface OwnServer {
   restart(): Promise<void>;
 }
 
-function launch(port: number, database: string, host: string): Promise<{ child: ChildProcess; address: string; port: number }> {
+function launch(port: number, database: string, host: string, extraEnv: Record<string, string>): Promise<{ child: ChildProcess; address: string; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: join(root, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -35,6 +35,7 @@ function launch(port: number, database: string, host: string): Promise<{ child: 
       KUGELINO_REVIEW_INTERVAL_HOURS: '0',
       KUGELINO_SITE_BASE_URL: '',
       LOG_LEVEL: 'warn',
+      ...extraEnv,
     },
   });
   return new Promise((resolve, reject) => {
@@ -45,7 +46,7 @@ function launch(port: number, database: string, host: string): Promise<{ child: 
     }, 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /open (http:\/\/\S+?):(\d+)/.exec(output);
+      const match = /open (https?:\/\/\S+?):(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve({ child, address: `${match[1]}:${match[2]}`, port: Number(match[2]) });
@@ -68,17 +69,17 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the real server on a fresh, seeded database; `host` is the address it listens on. */
-export async function startOwnServer(port = SPARE_PORT, host = '127.0.0.1'): Promise<OwnServer> {
+/** Starts the real server on a fresh, seeded database; `host` is the address it listens on, `env` further settings. */
+export async function startOwnServer(port = SPARE_PORT, host = '127.0.0.1', env: Record<string, string> = {}): Promise<OwnServer> {
   const database = join(mkdtempSync(join(tmpdir(), 'kugelino-e2e-own-')), 'own.sqlite');
-  let running = await launch(port, database, host);
+  let running = await launch(port, database, host, env);
   const server: OwnServer = {
     address: running.address,
     port: running.port,
     stop: () => stopChild(running.child),
     async restart() {
       await stopChild(running.child);
-      running = await launch(server.port, database, host);
+      running = await launch(server.port, database, host, env);
     },
   };
   return server;

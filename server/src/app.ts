@@ -59,6 +59,8 @@ export interface BuildOptions {
   /** PostgreSQL only: use (and create) this schema; tests give each app its own. */
   pgSchema?: string;
   dropPgSchemaOnClose?: boolean;
+  /** A certificate and its key (PEM): the server speaks HTTPS instead of plain HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -82,6 +84,11 @@ export async function build(options: BuildOptions): Promise<App> {
   const logger = options.logger === undefined || options.logger === false ? false : withPrivacy(options.logger);
   const now = options.now ?? (() => new Date());
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const serverOptions = {
+    headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
+    // Node checks the two limits above on this interval (30 s by default).
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
   const app = Fastify({
     logger,
     ...(logger ? { childLoggerFactory: requestLogger } : {}),
@@ -92,11 +99,9 @@ export async function build(options: BuildOptions): Promise<App> {
     // app gives up after 15 s, so this never cuts off an answer it still waits for.
     connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    http: {
-      headersTimeout: Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout),
-      // Node checks the two limits above on this interval (30 s by default).
-      connectionsCheckingInterval: Math.min(1000, requestTimeout),
-    },
+    // An HTTPS server takes the same server options beside its certificate; typed as the plain
+    // server, which it extends, so that the rest of the app sees one kind of instance.
+    ...(options.tls ? { https: { ...serverOptions, cert: options.tls.cert, key: options.tls.key } as unknown as null } : { http: serverOptions }),
     trustProxy: trustedProxies(options.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // Malformed URLs never reach the error handler; answer them the same way.

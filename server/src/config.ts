@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -25,6 +26,10 @@ export interface Settings {
   maxConnections: number;
   trustProxy: number | string[] | false;
   production: boolean;
+  /** Certificate and key files (PEM) for HTTPS; unset: plain HTTP. */
+  tls?: { certFile: string; keyFile: string };
+  /** With HTTPS: a plain HTTP port that sends every request on to the HTTPS address. */
+  httpRedirectPort?: number;
 }
 
 function developmentDefaults(): Record<string, string | undefined> {
@@ -48,11 +53,27 @@ export function readAppVersion(): string {
 }
 
 const LOCAL_HOSTS = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'];
+const ALL_INTERFACES = ['0.0.0.0', '::'];
 
 /** The one address to open in a browser: localhost for the machine itself, else the host listened on. */
-export function openAddress(host: string, port: number): string {
-  if (LOCAL_HOSTS.includes(host)) return `http://localhost:${port}`;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+export function openAddress(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
+  if (LOCAL_HOSTS.includes(host)) return `${scheme}://localhost:${port}`;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * Where other devices reach a server listening on every interface: each external IPv4 address
+ * of the machine (what a phone in the same network opens); none for a server on one address.
+ */
+export function networkAddresses(host: string, port: number, scheme: 'http' | 'https', interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): string[] {
+  if (!ALL_INTERFACES.includes(host)) return [];
+  const addresses: string[] = [];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && entry.family === 'IPv4') addresses.push(`${scheme}://${entry.address}:${port}`);
+    }
+  }
+  return [...new Set(addresses)];
 }
 
 function positiveInteger(name: string, text: string): number {
@@ -117,6 +138,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const origins = value('CORS_ORIGINS') ?? 'http://localhost:5173,http://127.0.0.1:5173';
 
+  const certFile = value('KUGELINO_TLS_CERT');
+  const keyFile = value('KUGELINO_TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('KUGELINO_TLS_CERT and KUGELINO_TLS_KEY go together: set both for HTTPS, or neither');
+  const redirect = value('KUGELINO_HTTP_REDIRECT_PORT');
+  if (redirect !== undefined && certFile === undefined) throw new Error('KUGELINO_HTTP_REDIRECT_PORT needs HTTPS (KUGELINO_TLS_CERT and KUGELINO_TLS_KEY)');
+  const httpRedirectPort = redirect === undefined ? undefined : Number(redirect);
+  if (httpRedirectPort !== undefined && (!Number.isInteger(httpRedirectPort) || httpRedirectPort < 1 || httpRedirectPort > 65535 || httpRedirectPort === port)) {
+    throw new Error('KUGELINO_HTTP_REDIRECT_PORT must be a port number other than PORT');
+  }
+
   return {
     port,
     host: value('HOST') ?? '127.0.0.1',
@@ -134,5 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections,
     trustProxy,
     production,
+    ...(certFile !== undefined && keyFile !== undefined ? { tls: { certFile: resolve(repoRoot, certFile), keyFile: resolve(repoRoot, keyFile) } } : {}),
+    ...(httpRedirectPort !== undefined ? { httpRedirectPort } : {}),
   };
 }

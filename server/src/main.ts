@@ -1,11 +1,22 @@
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { build } from './app.js';
-import { loadSettings, openAddress } from './config.js';
+import { loadSettings, networkAddresses, openAddress } from './config.js';
+import { startHttpRedirect } from './httpRedirect.js';
 
 let settings;
 try {
   settings = loadSettings();
 } catch (error) {
   console.error(`Kugelino server not started: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+let tls: { cert: Buffer; key: Buffer } | undefined;
+try {
+  if (settings.tls) tls = { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) };
+} catch (error) {
+  console.error(`Kugelino server not started: the certificate or its key cannot be read (${(error as Error).message}); npm run cert makes both`);
   process.exit(1);
 }
 
@@ -26,14 +37,17 @@ try {
     maxConnections: settings.maxConnections,
     trustProxy: settings.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    ...(tls ? { tls } : {}),
   });
 } catch (error) {
   console.error(`Kugelino server not started: ${(error as Error).message}`);
   process.exit(1);
 }
 
+let redirect: Server | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    redirect?.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -47,7 +61,15 @@ try {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const database = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl : 'PostgreSQL';
-  console.log(`Kugelino: open ${openAddress(settings.host, port)} (database: ${database})`);
+  const scheme = tls ? 'https' : 'http';
+  console.log(`Kugelino: open ${openAddress(settings.host, port, scheme)} (database: ${database})`);
+  const others = networkAddresses(settings.host, port, scheme);
+  if (others.length > 0) console.log(`Kugelino: from a phone in the same network open ${others.join(' or ')}`);
+  if (others.length > 0 && !tls) console.log('Kugelino: over plain http a phone cannot store its ID or write; npm run cert explains HTTPS');
+  if (settings.httpRedirectPort !== undefined) {
+    redirect = await startHttpRedirect({ host: settings.host, port: settings.httpRedirectPort, httpsPort: port });
+    console.log(`Kugelino: plain http on port ${settings.httpRedirectPort} is sent on to https`);
+  }
 } catch (error) {
   app.log.error(error);
   process.exit(1);
