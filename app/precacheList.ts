@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 /** The file the service worker imports; a new build changes its bytes, so the browser installs the new worker. */
@@ -8,10 +9,10 @@ export const PRECACHE_FILE = 'sw-precache.js';
  * Every script and stylesheet the app at index.html can load, its lazy chunks included. Only
  * what that page reaches counts: another page of the build (and its chunks) stays out.
  */
-export function appFiles(bundle: Rollup.OutputBundle): string[] {
+export function appFiles(bundle: Rollup.OutputBundle, page: string): string[] {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
-  const entry = [...chunks.values()].find((chunk) => chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('/index.html'));
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry && chunk.facadeModuleId === page);
   if (!entry) throw new Error('no entry chunk for index.html');
   const files = new Set<string>();
   const visit = (chunk: Rollup.OutputChunk) => {
@@ -35,16 +36,18 @@ function fontFiles(bundle: Rollup.OutputBundle): string[] {
 /** Writes the list of the app's files for the service worker to cache at install. */
 export function precacheList(): Plugin {
   let serverBuild = false;
+  let page = '';
   return {
     name: 'kugelino-precache-list',
     apply: 'build',
     configResolved(config) {
       // The prerender's server build has no page.
       serverBuild = Boolean(config.build.ssr);
+      page = join(config.root, 'index.html');
     },
     generateBundle(_options, bundle) {
       if (serverBuild) return;
-      const files = appFiles(bundle);
+      const files = appFiles(bundle, page);
       const fonts = fontFiles(bundle);
       const version = createHash('sha256').update(JSON.stringify([files, fonts])).digest('hex').slice(0, 12);
       this.emitFile({

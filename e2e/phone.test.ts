@@ -84,3 +84,24 @@ test('over https under a network name a new user writes a review, a post and a b
   expect(page.url().startsWith(address)).toBe(true);
   await context.close();
 });
+
+test('over plain http under a network name the app says why writing cannot work, and reading still does', async ({ baseURL }) => {
+  const context = await phone();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`http://${LAN_NAME}:${new URL(baseURL!).port}/`);
+  await expect(page.getByRole('heading', { name: 'Hier fehlt das „s“ in https' })).toBeVisible();
+  await expect(page.getByText(`http://${LAN_NAME}:`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Nur lesen' }).click();
+  await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+  await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+  await shopList(page).getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
+  await detailScreen(page, 'Eisdiele Tafelhof').getByRole('button', { name: /^Bewerten/ }).click();
+  await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
+  await expect(page.getByText('Über http:// kann Kugelino deine ID nicht sicher speichern, darum geht Schreiben hier nicht. Öffne Kugelino über https://.')).toBeVisible();
+  await expect(page.getByText('Noch keine Verbindung zum Server hergestellt.', { exact: false })).toHaveCount(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { palette, Spinner } from '../ui';
 import { sharedFirstRunCheck } from './firstRun';
 import { HomeShell } from './HomeShell';
+import { InsecureContextScreen, isInsecureContext } from './InsecureContextScreen';
 import styles from './RootScreen.module.css';
 import { WelcomeScreen, type EarlyTap } from './WelcomeScreen';
 
@@ -12,9 +13,17 @@ export interface RootScreenProps {
   earlyTap?: EarlyTap;
 }
 
-/** Decides once per app start between the welcome screen and the home shell. */
+/**
+ * Decides once per app start between the welcome screen and the home shell; over plain http at
+ * a network address a screen that says why writing cannot work comes first.
+ */
 export function RootScreen({ firstRun = false, earlyTap }: RootScreenProps) {
   const [accepted, setAccepted] = useState<boolean | undefined>(firstRun ? false : undefined);
+  // Set after the first render: that one hydrates the prerendered welcome screen.
+  const [insecure, setInsecure] = useState(false);
+  useEffect(() => {
+    if (isInsecureContext()) setInsecure(true);
+  }, []);
   useEffect(() => {
     let shown = true;
     void sharedFirstRunCheck().then((result) => {
@@ -25,6 +34,7 @@ export function RootScreen({ firstRun = false, earlyTap }: RootScreenProps) {
     };
   }, []);
 
+  if (insecure) return <InsecureContextScreen onReadOnly={() => setInsecure(false)} />;
   if (accepted === undefined) {
     return (
       <div className={styles.waiting}>

@@ -1,5 +1,5 @@
 // The one request helper every endpoint function is written over: the wire plus the author headers.
-import { NotConnectedError } from './errors';
+import { missingSecretError } from './errors';
 import { AnonymousIdentity } from './identity';
 import { baseHeaders, sendRequest, type Headers, type WireRequest } from './transport';
 
@@ -14,10 +14,10 @@ export async function optionalAuthorHeaders(): Promise<Headers> {
   return headers;
 }
 
-/** Throws NotConnectedError before anything is sent when no owner secret exists. */
+/** Throws NotConnectedError (InsecureContextError over plain http) before anything is sent when no owner secret exists. */
 export async function requiredAuthorHeaders(): Promise<Headers> {
   const headers = await optionalAuthorHeaders();
-  if (headers['X-Owner-Secret'] === undefined) throw new NotConnectedError();
+  if (headers['X-Owner-Secret'] === undefined) throw missingSecretError();
   return headers;
 }
 

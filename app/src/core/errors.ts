@@ -37,6 +37,22 @@ export class NotConnectedError extends FixedTextError {
   }
 }
 
+/**
+ * The page is no secure context (plain http at a network address): the browser offers no
+ * cryptography to keep the owner secret, so nothing can be signed until the app is opened over https.
+ */
+export class InsecureContextError extends FixedTextError {
+  static readonly TEXT = 'Über http:// kann Kugelino deine ID nicht sicher speichern, darum geht Schreiben hier nicht. Öffne Kugelino über https://.';
+  constructor() {
+    super(InsecureContextError.TEXT, 'InsecureContextError');
+  }
+}
+
+/** NotConnectedError, or InsecureContextError where no secret can ever be stored: a missing owner secret. */
+export function missingSecretError(): FixedTextError {
+  return typeof window !== 'undefined' && window.isSecureContext === false ? new InsecureContextError() : new NotConnectedError();
+}
+
 export class SecretConflictError extends FixedTextError {
   static readonly TEXT = 'Für diese authorId ist bereits ein Owner-Secret registriert';
   constructor() {

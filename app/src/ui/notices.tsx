@@ -1,5 +1,5 @@
 import { useLayoutEffect, type RefObject } from 'react';
-import { displayText, NotConnectedError } from '../core/errors';
+import { displayText, InsecureContextError, NotConnectedError } from '../core/errors';
 import { lazyComponent, lazyModule, type LazyLoader } from './lazy';
 
 const noticeLayer = lazyModule(() => import('./NoticeLayer'));
@@ -81,6 +81,7 @@ export function showNotice(text: string, durationMs = 4000): Promise<void> {
 /** The not-connected text alone for NotConnectedError, else prefix + ": " + the error's display text. */
 export function errorNoticeText(prefix: string, error: unknown): string {
   if (error instanceof NotConnectedError) return NotConnectedError.TEXT;
+  if (error instanceof InsecureContextError) return InsecureContextError.TEXT;
   return `${prefix}: ${displayText(error)}`;
 }
 

@@ -1,4 +1,4 @@
-import { BackupFormatError, NotConnectedError } from '../../core/errors';
+import { BackupFormatError, missingSecretError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import { random } from '../../platform/random';
 
@@ -84,7 +84,7 @@ export async function sealBackup(password: string, payload: BackupPayload): Prom
 /** The file content for the current identity; NotConnectedError when no owner secret is stored. */
 export async function buildBackupFile(password: string): Promise<Uint8Array> {
   const secret = await AnonymousIdentity.currentOwnerSecret();
-  if (secret === undefined) throw new NotConnectedError();
+  if (secret === undefined) throw missingSecretError();
   const id = await AnonymousIdentity.ensureAuthorId();
   return sealBackup(password, { id, secret });
 }
