@@ -1,15 +1,23 @@
 // npm run bench -- pageload: the app as a phone on a mobile network meets it (Chromium at
-// 390x844, 4x CPU throttling, 1.6 Mbps down, 150 ms round trip), served by the real server,
-// beside a static page with the same markup, styles and fonts served by the same machine.
-// Figures: first start (welcome screen painted), return visit with 15 parlours and with 1,000
-// parlours (list painted). Medians of BENCH_RUNS runs (default 5), printed as ratios.
-import { execFileSync } from 'node:child_process';
+// 390x844, 4x CPU throttling, 1.6 Mbps down, 150 ms round trip, for the page and for the
+// service worker's own fetches alike), served by the real server, beside static pages with
+// the same markup, styles and fonts served by the same machine. The two sides take turns,
+// BENCH_RUNS turns (default 5); each figure is the ratio of the medians, with the range.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { HOST, chromiumPath, fillCity, freePort, median, root, startServer, token, workFolder } from './support.mjs';
+
+// Node 20 has its WebSocket client behind a flag: the raw DevTools connection below needs it.
+if (typeof WebSocket === 'undefined') {
+  const rerun = spawnSync(process.execPath, ['--experimental-websocket', '--no-warnings', ...process.argv.slice(1)], { stdio: 'inherit' });
+  process.exit(rerun.status ?? 1);
+}
+
+const { chromium } = await import('@playwright/test');
+const { HOST, chromiumPath, fillCity, freePort, median, root, startServer, token, workFolder } = await import('./support.mjs');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -29,48 +37,150 @@ async function startApp(name) {
     stdio: 'inherit',
     env: { ...process.env, KUGELINO_API_BASE_URL: origin, KUGELINO_SITE_BASE_URL: origin, KUGELINO_APP_OUT_DIR: appDir },
   });
-  return startServer({ port, databaseUrl: `sqlite:${join(work, `${name}.sqlite`)}`, appDir });
+  return { origin: await startServer({ port, databaseUrl: `sqlite:${join(work, `${name}.sqlite`)}`, appDir }), appDir };
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const debuggingPort = await freePort();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${debuggingPort}`],
+});
 
-async function throttledContext() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE', serviceWorkers: 'allow' });
+/**
+ * Page emulation does not reach a service worker, whose fetches a phone's network slows just
+ * as much: a DevTools connection of our own attaches to every service worker as it starts,
+ * paused, and throttles its network before it runs.
+ */
+async function throttleServiceWorkers() {
+  const { webSocketDebuggerUrl } = await (await fetch(`http://${HOST}:${debuggingPort}/json/version`)).json();
+  const socket = new WebSocket(webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = () => reject(new Error('no DevTools connection'));
+  });
+  let lastId = 0;
+  const pending = new Map();
+  const send = (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      lastId += 1;
+      pending.set(lastId, { resolve, reject });
+      socket.send(JSON.stringify({ id: lastId, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
+  const state = { throttled: 0 };
+  socket.onmessage = ({ data }) => {
+    const message = JSON.parse(data);
+    if (message.id !== undefined) {
+      const waiting = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.error) waiting?.reject(new Error(`${message.error.message}`));
+      else waiting?.resolve(message.result);
+      return;
+    }
+    if (message.method !== 'Target.attachedToTarget') return;
+    const { sessionId } = message.params;
+    void (async () => {
+      await send('Network.enable', {}, sessionId);
+      await send('Network.emulateNetworkConditions', NETWORK, sessionId);
+      state.throttled += 1;
+    })()
+      .catch(() => undefined)
+      .finally(() => void send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined));
+  };
+  await send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'service_worker' }, { exclude: true }],
+  });
+  return state;
+}
+const serviceWorkers = await throttleServiceWorkers();
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE', serviceWorkers: 'allow' };
+
+/** A new tab with the phone's network and CPU. */
+async function throttledTab(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { page, cdp };
 }
 
-/** First start: a new browser profile opens the app and sees the welcome screen. */
-async function firstStart(origin) {
-  const { context, page } = await throttledContext();
-  const ms = await measure(page, `${origin}/`, { selector: 'button', text: 'Los geht' });
-  const markup = await snapshot(page);
-  await context.close();
-  return { ms, markup };
-}
-
-// Runs in the page from its first script on: the first painted frame with the wanted content.
-function watch({ selector, text, count }) {
-  window.__painted = new Promise((resolve) => {
-    const ready = () => {
-      const found = [...document.querySelectorAll(selector)].find((element) => (text ? element.textContent?.includes(text) : true));
-      return found && (!count || found.children.length >= count);
+// In the page: the time of the first painted frame with each wanted content, in order. A
+// target with `tap` is the text of a tab button pressed once the targets before it have painted.
+function paintedTimes(targets) {
+  const found = ({ selector, text, count }) => {
+    const element = [...document.querySelectorAll(selector)].find((candidate) => (text ? candidate.textContent?.includes(text) : true));
+    return element !== undefined && (!count || element.children.length >= count);
+  };
+  const times = [];
+  return new Promise((resolve) => {
+    let tapped = false;
+    const check = () => {
+      const next = targets[times.length];
+      if (next === undefined) return;
+      if (next.tap && !tapped) {
+        const button = [...document.querySelectorAll('nav button')].find((candidate) => candidate.textContent?.trim() === next.tap);
+        if (button) {
+          tapped = true;
+          button.click();
+        }
+      }
+      if ((!next.tap || tapped) && found(next)) {
+        tapped = false;
+        // The frame with the content is painted once the next task runs after it.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            times.push(performance.now());
+            if (times.length === targets.length) resolve(times);
+            else requestAnimationFrame(check);
+          }, 0),
+        );
+        return;
+      }
+      requestAnimationFrame(check);
     };
-    const check = () => (ready() ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)) : requestAnimationFrame(check));
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', check, { once: true });
     else check();
-    requestAnimationFrame(check);
   });
 }
 
-async function measure(page, url, target) {
-  await page.addInitScript(watch, target);
+/** Opens `url` in the tab and resolves with the times (ms after navigation start) of `targets`. */
+async function measure({ page, cdp }, url, targets) {
+  // Only this navigation's watcher runs: it is dropped again once it has been installed.
+  const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `window.__painted = (${paintedTimes.toString()})(${JSON.stringify(targets)});`,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  return page.evaluate(() => window.__painted);
+  await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+  const times = await page.evaluate(() => window.__painted);
+  if (process.env.BENCH_TIMELINE) console.log(await timeline(page, times));
+  return times;
+}
+
+/** BENCH_TIMELINE=1: where a load's time went, from the page's own resource timing. */
+async function timeline(page, times) {
+  const entries = await page.evaluate(() =>
+    performance.getEntries().map((entry) => ({
+      name: entry.name.replace(location.origin, ''),
+      type: entry.entryType,
+      start: entry.startTime,
+      worker: entry.workerStart || 0,
+      response: entry.responseStart || 0,
+      end: entry.responseEnd || entry.startTime + entry.duration,
+      size: entry.transferSize,
+    })),
+  );
+  const ms = (value) => String(Math.round(value)).padStart(5);
+  return [
+    `  ${page.url()} painted at ${times.map(Math.round).join(', ')} ms`,
+    ...entries
+      .filter((entry) => entry.type === 'navigation' || entry.type === 'resource' || entry.type === 'paint')
+      .map((entry) => `  ${ms(entry.start)} ${entry.worker ? `sw ${ms(entry.worker)}` : '        '} first byte ${ms(entry.response)} end ${ms(entry.end)}  ${entry.type === 'paint' ? entry.name : entry.name.slice(0, 70)} ${entry.size ?? ''}`),
+  ].join('\n');
 }
 
 // Styles of lazily loaded chunks are linked by absolute address; the static page takes them from its own server.
@@ -82,28 +192,84 @@ async function snapshot(page) {
   }));
 }
 
-/** Return visit: the terms were accepted and the app ran once; the second start is measured. */
-async function returnVisit(origin, count, painted = count) {
-  const { context, page } = await throttledContext();
-  // A user who accepted the terms and picked the city.
-  await page.addInitScript(() => {
+const list = (count) => ({ selector: 'ul[aria-label="Dielen"]', count });
+const FIGURES = {
+  firstStart: { label: 'first start: welcome screen', ratio: 1.2 },
+  returnVisit: { label: 'return visit: list', ratio: 1.2 },
+  warm: { label: 'same tab opened again (warm): list', ratio: 1.2 },
+  community: { label: 'return visit, then Community', ratio: 1.3 },
+  profile: { label: 'return visit, then Profil', ratio: 1.3 },
+  bigFirstScreen: { label: `return visit: ${BIG_CITY} parlours, first screen`, ratio: 1.3 },
+  bigAll: { label: `return visit: ${BIG_CITY} parlours, all rows`, ratio: 1.6 },
+};
+const TAB_TARGETS = {
+  community: { tap: 'Community', selector: 'ul[aria-label="Beiträge"]', count: 1 },
+  profile: { tap: 'Profil', selector: 'section[aria-label="Deine Eistüten"] dl' },
+};
+
+/** A user who accepted the terms and picked the city, with the app used once before in another tab. */
+async function usedBefore(context, origin, count) {
+  await context.addInitScript(() => {
     localStorage.setItem('kugelino.seen_terms_version', 'i:1');
     localStorage.setItem('kugelino.selected_city_id', 'i:1');
   });
-  await measure(page, `${origin}/`, { selector: 'ul[aria-label="Dielen"]', count });
-  // Let the worker take control and the caches settle, as on a phone that used the app yesterday.
-  await page.waitForTimeout(1500);
-  const ms = await measure(page, `${origin}/`, { selector: 'ul[aria-label="Dielen"]', count: painted });
-  // The static page gets the whole list, also when the figure waits only for its first screen.
-  await page.waitForFunction((n) => (document.querySelector('ul[aria-label="Dielen"]')?.children.length ?? 0) >= n, count);
-  const markup = await snapshot(page);
-  await context.close();
-  return { ms, markup };
+  const tab = await throttledTab(context);
+  await measure(tab, `${origin}/`, [list(count)]);
+  // The worker takes control, the later chunks arrive and the caches settle.
+  await tab.page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  await tab.page.waitForLoadState('networkidle');
+  await tab.page.waitForTimeout(1000);
+  await tab.page.close();
 }
 
-// The static side: the app's markup as a plain page, its styles and fonts as separate files
+/** A new tab, as on a phone the next day: the service worker has stopped since. */
+async function returnTab(context) {
+  const tab = await throttledTab(context);
+  await tab.cdp.send('ServiceWorker.enable');
+  await tab.cdp.send('ServiceWorker.stopAllWorkers');
+  return tab;
+}
+
+const appRuns = {
+  async firstStart({ origin }) {
+    const context = await browser.newContext(phone);
+    const tab = await throttledTab(context);
+    const [firstStart] = await measure(tab, `${origin}/`, [{ selector: 'button', text: 'Los geht' }]);
+    const markups = { firstStart: await snapshot(tab.page) };
+    await context.close();
+    return { times: { firstStart }, markups };
+  },
+  async seeded({ origin, count }) {
+    const context = await browser.newContext(phone);
+    await usedBefore(context, origin, count);
+    const times = {};
+    const markups = {};
+    const first = await returnTab(context);
+    [times.returnVisit, times.community] = await measure(first, `${origin}/`, [list(count), TAB_TARGETS.community]);
+    markups.community = await snapshot(first.page);
+    const second = await returnTab(context);
+    [, times.profile] = await measure(second, `${origin}/`, [list(count), TAB_TARGETS.profile]);
+    markups.profile = await snapshot(second.page);
+    [times.warm] = await measure(second, `${origin}/`, [list(count)]);
+    // The list as shown without a tap, for the static side's list page.
+    markups.returnVisit = await snapshot(second.page);
+    await context.close();
+    return { times, markups };
+  },
+  async big({ origin }) {
+    const context = await browser.newContext(phone);
+    await usedBefore(context, origin, BIG_CITY);
+    const tab = await returnTab(context);
+    const [bigFirstScreen, bigAll] = await measure(tab, `${origin}/`, [list(FIRST_SCREEN_ROWS), list(BIG_CITY)]);
+    const markups = { big: await snapshot(tab.page) };
+    await context.close();
+    return { times: { bigFirstScreen, bigAll }, markups };
+  },
+};
+
+// The static side: the app's markup as plain pages, its styles and fonts as separate files
 // with the same cache rules the real server gives them.
-let staticPages = {};
+const staticPages = {};
 let staticRoot = '';
 const staticServer = createServer((request, response) => {
   const path = new URL(request.url ?? '/', 'http://x').pathname;
@@ -136,53 +302,96 @@ function staticPage(markup) {
 <meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body>${markup.root}</body></html>`;
 }
 
-async function measureStatic(path, target, { cached }) {
-  const { context, page } = await throttledContext();
-  if (cached) await measure(page, staticOrigin + path, target);
-  const ms = await measure(page, staticOrigin + path, target);
-  await context.close();
-  return ms;
-}
+const staticTarget = ({ tap, ...target }) => (void tap, target);
+const staticRuns = {
+  async firstStart() {
+    const context = await browser.newContext(phone);
+    const [firstStart] = await measure(await throttledTab(context), `${staticOrigin}/firstStart.html`, [{ selector: 'button', text: 'Los geht' }]);
+    await context.close();
+    return { firstStart };
+  },
+  async seeded({ count }) {
+    const context = await browser.newContext(phone);
+    const before = await throttledTab(context);
+    for (const name of ['returnVisit', 'community', 'profile']) await before.page.goto(`${staticOrigin}/${name}.html`, { waitUntil: 'load' });
+    await before.page.close();
+    const times = {};
+    const first = await throttledTab(context);
+    [times.returnVisit] = await measure(first, `${staticOrigin}/returnVisit.html`, [list(count)]);
+    [times.warm] = await measure(first, `${staticOrigin}/returnVisit.html`, [list(count)]);
+    for (const name of ['community', 'profile']) [times[name]] = await measure(await throttledTab(context), `${staticOrigin}/${name}.html`, [staticTarget(TAB_TARGETS[name])]);
+    await context.close();
+    return times;
+  },
+  async big() {
+    const context = await browser.newContext(phone);
+    const before = await throttledTab(context);
+    await before.page.goto(`${staticOrigin}/big.html`, { waitUntil: 'load' });
+    await before.page.close();
+    const [bigFirstScreen, bigAll] = await measure(await throttledTab(context), `${staticOrigin}/big.html`, [list(FIRST_SCREEN_ROWS), list(BIG_CITY)]);
+    await context.close();
+    return { bigFirstScreen, bigAll };
+  },
+};
 
-const rows = [];
-let failed = false;
-async function figure(name, target, appRun, path, cached, appDir) {
-  const appTimes = [];
-  let markup;
-  for (let run = 0; run < RUNS; run++) {
-    const result = await appRun();
-    appTimes.push(result.ms);
-    markup = result.markup;
-  }
-  staticRoot = appDir;
-  staticPages[path] = staticPage(markup);
-  const staticTimes = [];
-  for (let run = 0; run < RUNS; run++) staticTimes.push(await measureStatic(path, target.watch, { cached }));
-  const app = median(appTimes);
-  const plain = median(staticTimes);
-  const ratio = app / plain;
-  const ok = ratio <= target.ratio;
-  if (!ok) failed = true;
-  rows.push({ figure: name, 'app ms': Math.round(app), 'static ms': Math.round(plain), ratio: Number(ratio.toFixed(2)), target: `≤ ${target.ratio}`, verdict: ok ? 'ok' : 'MISS' });
-}
+const samples = Object.fromEntries(Object.keys(FIGURES).map((name) => [name, { app: [], static: [] }]));
+const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+const show = (times) => Object.entries(times).map(([name, ms]) => `${name} ${Math.round(ms)}`).join(', ');
 
 try {
   const seeded = await startApp('seeded');
   const big = await startApp('big');
-  await fillCity(big, 1, BIG_CITY);
-  const seededCount = (await (await fetch(`${seeded}/shops?cityId=1`, { headers: { 'x-api-token': token } })).json()).shops.length;
+  await fillCity(big.origin, 1, BIG_CITY);
+  const count = (await (await fetch(`${seeded.origin}/shops?cityId=1`, { headers: { 'x-api-token': token } })).json()).shops.length;
+  FIGURES.returnVisit.label = `return visit: ${count} parlours`;
+  FIGURES.warm.label = `same tab opened again (warm): ${count} parlours`;
 
-  await figure('first start: welcome screen', { ratio: 1.5, watch: { selector: 'button', text: 'Los geht' } }, () => firstStart(seeded), '/welcome.html', false, join(work, 'app-seeded'));
-  await figure(`return visit: ${seededCount} parlours`, { ratio: 1.3, watch: { selector: 'ul[aria-label="Dielen"]', count: seededCount } }, () => returnVisit(seeded, seededCount), '/list.html', true, join(work, 'app-seeded'));
-  // A long list counts as painted when its first screen is: the same condition on both sides.
-  const firstScreen = { selector: 'ul[aria-label="Dielen"]', count: FIRST_SCREEN_ROWS };
-  await figure(`return visit: ${BIG_CITY} parlours (first screen)`, { ratio: 1.5, watch: firstScreen }, () => returnVisit(big, BIG_CITY, FIRST_SCREEN_ROWS), '/big.html', true, join(work, 'app-big'));
+  const sides = [
+    { name: 'seeded', app: () => appRuns.firstStart(seeded), appDir: seeded.appDir, static: () => staticRuns.firstStart() },
+    { name: 'seeded', app: () => appRuns.seeded({ ...seeded, count }), appDir: seeded.appDir, static: () => staticRuns.seeded({ count }) },
+    { name: 'big', app: () => appRuns.big(big), appDir: big.appDir, static: () => staticRuns.big() },
+  ];
+  for (let turn = 1; turn <= RUNS; turn += 1) {
+    for (const side of sides) {
+      const appLoad = load();
+      const { times, markups } = await side.app();
+      for (const [name, ms] of Object.entries(times)) samples[name].app.push(ms);
+      console.log(`turn ${turn} app    ${show(times)}   (load ${appLoad})`);
+      if (turn === 1) for (const [name, markup] of Object.entries(markups)) if (markup) staticPages[`/${name}.html`] = staticPage(markup);
+      staticRoot = side.appDir;
+      const staticLoad = load();
+      const plain = await side.static();
+      for (const [name, ms] of Object.entries(plain)) samples[name].static.push(ms);
+      console.log(`turn ${turn} static ${show(plain)}   (load ${staticLoad})`);
+    }
+  }
+  if (serviceWorkers.throttled === 0) throw new Error('no service worker was throttled: the figures would flatter the app');
 
-  console.log(`Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.downloadThroughput * 8 / 1e6} Mbps down, ${NETWORK.latency} ms round trip; median of ${RUNS}`);
+  const range = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+  let failed = false;
+  const rows = Object.entries(FIGURES).map(([name, { label, ratio: target }]) => {
+    const { app, static: plain } = samples[name];
+    const ratio = median(app) / median(plain);
+    const turns = app.map((ms, i) => ms / plain[i]);
+    if (ratio > target) failed = true;
+    return {
+      figure: label,
+      'app ms': `${Math.round(median(app))} (${range(app)})`,
+      'static ms': `${Math.round(median(plain))} (${range(plain)})`,
+      ratio: Number(ratio.toFixed(2)),
+      'per turn': `${Math.min(...turns).toFixed(2)}–${Math.max(...turns).toFixed(2)}`,
+      target: `≤ ${target}`,
+      verdict: ratio <= target ? 'ok' : 'MISS',
+    };
+  });
+  console.log(
+    `Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbps down, ${NETWORK.latency} ms round trip for the page and its service worker; ` +
+      `median (range) of ${RUNS} turns per side; load average now ${load()}`,
+  );
   console.table(rows);
+  process.exitCode = failed ? 1 : 0;
 } finally {
   await browser.close();
   staticServer.close();
 }
-process.exitCode = failed ? 1 : 0;
 process.exit();
