@@ -41,6 +41,8 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith('kugelino-') && name !== CACHE) await caches.delete(name);
       }
+      // The page's request leaves while the worker is still starting, not after.
+      await self.registration.navigationPreload?.enable().catch(() => undefined);
       await self.clients.claim();
     })(),
   );
@@ -85,6 +87,8 @@ async function cacheReferencedAssets(cache, html) {
   await Promise.all(
     [...paths].map(async (path) => {
       try {
+        // A built file's name changes with its bytes: it is fetched once, and a return visit's own requests keep the network.
+        if (path.startsWith('/assets/') && (await cache.match(path, { ignoreVary: true }))) return;
         const response = await fetch(path);
         if (response.ok) await cache.put(path, response);
       } catch {
@@ -106,7 +110,7 @@ self.addEventListener('fetch', (event) => {
 
   // Only the app's own page: other pages of the origin (the legal pages) are left alone.
   if (request.mode === 'navigate') {
-    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(networkFirstPage(request));
+    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(networkFirstPage(request, event.preloadResponse));
     return;
   }
   if (isStaticAsset(url)) event.respondWith(cacheFirst(request));
@@ -119,10 +123,10 @@ async function refreshShell(cache, response) {
   await cacheReferencedAssets(cache, html);
 }
 
-async function networkFirstPage(request) {
+async function networkFirstPage(request, preloaded) {
   const cache = await caches.open(CACHE);
   try {
-    const response = await fetch(request);
+    const response = (await preloaded?.catch(() => undefined)) ?? (await fetch(request));
     if (response.ok && response.headers.get('content-type')?.includes('text/html')) {
       refreshShell(cache, response.clone()).catch(() => undefined);
     }

@@ -7,6 +7,8 @@ import { ThemeController } from './core/themeController';
 import { completePendingWipe } from './features/backup/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
 import { prefetchCityShops } from './features/shops/shopRequests';
+import { prefetchFeed } from './features/feed/feedRequests';
+import { prefetchCounters } from './features/profile/profileRequests';
 import { AnonymousIdentity } from './core/identity';
 import { SettingsKeys, SettingsStore } from './core/settings';
 import { termsAccepted } from './app/terms';
@@ -17,6 +19,9 @@ async function prefetchForReturnVisit(): Promise<boolean> {
     if (!(await termsAccepted())) return false;
     const cityId = (await SettingsStore.instance()).readOrAbsent(SettingsKeys.selectedCityId, 'int');
     if (cityId !== undefined) prefetchCityShops(cityId);
+    // The other tabs' first answers follow at once, so a tap on one finds its content there.
+    if (cityId !== undefined) prefetchFeed(cityId);
+    void AnonymousIdentity.ensureAuthorId().then(prefetchCounters, () => undefined);
     return true;
   } catch {
     // The list loads on its own.

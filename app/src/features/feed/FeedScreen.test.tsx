@@ -30,7 +30,7 @@ const mocks = vi.hoisted(() => ({
   selection: undefined as unknown as FakeCitySelection,
 }));
 vi.mock('./feedRequests', () => ({
-  fetchFeed: mocks.fetchFeed,
+  loadFeed: (cityId: number) => mocks.fetchFeed(cityId),
   likePost: mocks.likePost,
   createPost: mocks.createPost,
   editPost: mocks.editPost,

@@ -5,7 +5,7 @@ import { DataView, PullToRefresh, Text, errorNotice, showNotice, useController, 
 import { CitySelection, NO_CITY_TEXT, NoCityError } from '../cities/citySelection';
 import { openShopDetail } from '../shops/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
-import { createPost, editPost, fetchFeed, likePost } from './feedRequests';
+import { createPost, editPost, likePost, loadFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';
 import { PostCard } from './PostCard';
 import { openPostComposer, type ComposerResult } from './PostComposer';
@@ -31,7 +31,10 @@ export function FeedScreen({ ref }: TabPageProps) {
   const openingPost = useRef(false);
 
   // The newest load wins: an older answer, say for the previous city, is dropped.
+  const firstLoad = useRef(true);
   const feed = useDataLoad(async () => {
+    const first = firstLoad.current;
+    firstLoad.current = false;
     awaitingCities.current++;
     try {
       await CitySelection.ensureCitiesLoaded();
@@ -41,7 +44,7 @@ export function FeedScreen({ ref }: TabPageProps) {
     const city = CitySelection.selected;
     if (!city) throw new NoCityError();
     loadedCityId.current = city.id;
-    return fetchFeed(city.id);
+    return loadFeed(city.id, { firstLoad: first });
   });
   const { reload: load } = feed;
   const posts = feed.data ?? [];

@@ -1,4 +1,5 @@
 import { apiRequest } from '../../core/backend';
+import { StartupAnswer } from '../../core/startupAnswer';
 import { feedPostFromJson, feedReplyFromJson, listFromJson, type FeedPost, type FeedReply } from '../../core/records';
 
 export const FEED_PAGE_SIZE = 20;
@@ -18,6 +19,18 @@ export function fetchFeed(cityId: number, pageSize: number = FEED_PAGE_SIZE): Pr
     fallback: 'Fehler beim Laden des Feeds',
     decode: (json) => listFromJson(json, feedPostFromJson),
   });
+}
+
+const startupFeed = new StartupAnswer<FeedPost[]>();
+
+/** A returning user's feed is asked for at start-up, beside the parlour list, for the Community tab's first load. */
+export function prefetchFeed(cityId: number): void {
+  startupFeed.remember(String(cityId), fetchFeed(cityId));
+}
+
+/** Page 0 of the city's feed: the first load takes start-up's answer when it is still fresh. */
+export function loadFeed(cityId: number, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<FeedPost[]> {
+  return (firstLoad ? startupFeed.peek(String(cityId)) : undefined) ?? fetchFeed(cityId);
 }
 
 /** The posts this device's author wrote; needs the owner secret. */

@@ -22,8 +22,8 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('./profileRequests', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./profileRequests')>()),
-  fetchPoints: mocks.fetchPoints,
-  fetchStats: mocks.fetchStats,
+  loadPoints: (id: string) => mocks.fetchPoints(id),
+  loadStats: (id: string) => mocks.fetchStats(id),
 }));
 vi.mock('../backup/backupFlow', () => ({ runBackupFlow: mocks.runBackupFlow }));
 vi.mock('../backup/deleteFlow', () => ({ runDeleteMyDataFlow: mocks.runDeleteMyDataFlow }));

@@ -11,7 +11,7 @@ import { MapLinksTile } from '../settings/MapLinksTile';
 import { openNotificationSettings } from '../settings/NotificationSettingsScreen';
 import { openAchievements } from './AchievementsScreen';
 import { IdentityCard } from './IdentityCard';
-import { fetchPoints, fetchStats, type UserPoints, type UserStats } from './profileRequests';
+import { loadPoints, loadStats, type UserPoints, type UserStats } from './profileRequests';
 import { StatsCard } from './StatsCard';
 import { useAuthorId } from './useAuthorId';
 import { versionLine } from './versionLine';
@@ -59,19 +59,22 @@ export function ProfileScreen({ ref }: TabPageProps) {
   const [deletionRunning, startDeletion] = useFlow(runDeleteMyDataFlow);
 
   // Points, then stats; every result is applied as it arrives, and neither clears the other kind of state.
+  const firstRefresh = useRef(true);
   const refresh = useCallback(async () => {
     const id = currentId.current;
     if (id === undefined) return;
+    const firstLoad = firstRefresh.current;
+    firstRefresh.current = false;
     const apply = (change: Partial<Counters>) => {
       if (isMounted() && currentId.current === id) setCounters((before) => ({ ...before, ...change }));
     };
     try {
-      apply({ points: await fetchPoints(id) });
+      apply({ points: await loadPoints(id, { firstLoad }) });
     } catch (error) {
       apply({ pointsError: displayText(error) });
     }
     try {
-      apply({ stats: await fetchStats(id) });
+      apply({ stats: await loadStats(id, { firstLoad }) });
     } catch (error) {
       apply({ statsError: displayText(error) });
     }

@@ -1,4 +1,5 @@
 import { apiRequest } from '../../core/backend';
+import { StartupAnswer } from '../../core/startupAnswer';
 import { asObject, optArray, optBool, optTruncInt, reqNumber, reqString, type JsonValue } from '../../core/json';
 
 export interface UserPoints {
@@ -81,6 +82,29 @@ export function fetchStats(authorId: string): Promise<UserStats> {
     fallback: 'Fehler beim Laden der Profil-Statistik',
     decode: userStatsFromJson,
   });
+}
+
+const startupPoints = new StartupAnswer<UserPoints>();
+const startupStats = new StartupAnswer<UserStats>();
+
+/**
+ * A returning user's cones and counters are asked for at start-up for the Profil tab's first
+ * refresh, the stats once the points have ended, as a refresh asks for them.
+ */
+export function prefetchCounters(authorId: string): void {
+  const points = fetchPoints(authorId);
+  const stats = () => fetchStats(authorId);
+  startupPoints.remember(authorId, points);
+  startupStats.remember(authorId, points.then(stats, stats));
+}
+
+/** The first refresh takes start-up's answers when they are still fresh. */
+export function loadPoints(authorId: string, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<UserPoints> {
+  return (firstLoad ? startupPoints.peek(authorId) : undefined) ?? fetchPoints(authorId);
+}
+
+export function loadStats(authorId: string, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<UserStats> {
+  return (firstLoad ? startupStats.peek(authorId) : undefined) ?? fetchStats(authorId);
 }
 
 export function fetchAchievements(authorId: string): Promise<AchievementSet> {

@@ -1,4 +1,5 @@
 import { apiRequest } from '../../core/backend';
+import { StartupAnswer } from '../../core/startupAnswer';
 import { asObject, optArray, optNumber, type JsonValue } from '../../core/json';
 import { listFromJson, shopFromJson, type Shop } from '../../core/records';
 import type { NewShopBody } from './addShop';
@@ -34,10 +35,8 @@ export function fetchShops(cityId: number, query?: string): Promise<ShopListResu
 }
 
 const cityLoadsInFlight = new Map<number, Promise<ShopListResult>>();
-let startupLoad: { cityId: number; result: Promise<ShopListResult>; at: number } | undefined;
-
-/** How long after start-up a screen's first load still takes the answer start-up asked for. */
-export const STARTUP_ANSWER_MS = 10_000;
+const startupLoad = new StartupAnswer<ShopListResult>();
+export { STARTUP_ANSWER_MS } from '../../core/startupAnswer';
 
 /**
  * A city's parlours without a search, for every screen that shows them: loads that overlap
@@ -46,7 +45,8 @@ export const STARTUP_ANSWER_MS = 10_000;
  * the leaderboard once it has loaded after the list). Any other load asks the server again.
  */
 export function loadCityShops(cityId: number, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<ShopListResult> {
-  if (firstLoad && startupLoad?.cityId === cityId && Date.now() - startupLoad.at < STARTUP_ANSWER_MS) return startupLoad.result;
+  const early = firstLoad ? startupLoad.peek(String(cityId)) : undefined;
+  if (early) return early;
   let load = cityLoadsInFlight.get(cityId);
   if (!load) {
     const started = fetchShops(cityId);
@@ -62,10 +62,7 @@ export function loadCityShops(cityId: number, { firstLoad = false }: { firstLoad
 
 /** Asks for the stored city's parlours before the city list has confirmed the city. */
 export function prefetchCityShops(cityId: number): void {
-  const result = loadCityShops(cityId);
-  // A failure reaches the screens that take the answer, not the start-up.
-  result.catch(() => undefined);
-  startupLoad = { cityId, result, at: Date.now() };
+  startupLoad.remember(String(cityId), loadCityShops(cityId));
 }
 
 export function fetchShop(shopId: string): Promise<Shop> {

@@ -1,0 +1,23 @@
+/** How long after start-up a screen's first load still takes the answer start-up asked for. */
+export const STARTUP_ANSWER_MS = 10_000;
+
+/**
+ * An answer asked for at start-up, before the screen that shows it exists, so that screen's
+ * first load finds it on the way or there. A later load, another key or an answer grown old
+ * asks the server again.
+ */
+export class StartupAnswer<T> {
+  private entry: { key: string; result: Promise<T>; at: number } | undefined;
+
+  remember(key: string, result: Promise<T>): void {
+    // A failure reaches the screen that takes the answer, not the start-up.
+    result.catch(() => undefined);
+    this.entry = { key, result, at: Date.now() };
+  }
+
+  /** The answer for `key` while it is fresh, else undefined. */
+  peek(key: string): Promise<T> | undefined {
+    const entry = this.entry;
+    return entry?.key === key && Date.now() - entry.at < STARTUP_ANSWER_MS ? entry.result : undefined;
+  }
+}
