@@ -17,6 +17,7 @@ import {
 } from './backup-support';
 
 const PASSWORD = 'Zitroneneis mit Basilikum';
+const PERMISSION_TAP_HINT = '🔔 Tipp kurz irgendwohin, dann fragt dein Browser, ob Kugelino dir Benachrichtigungen zeigen darf.';
 const SHARE_TEXT = 'Kugelino-Sicherung — bewahre diese Datei UND dein Passwort getrennt und sicher auf.';
 
 const profile = (page: Page) => page.getByRole('region', { name: 'Profil' });
@@ -58,6 +59,42 @@ test.describe('restore on the welcome screen', () => {
     expect(await page.evaluate(() => JSON.stringify(window.localStorage))).not.toContain(identity.secret);
 
     expect(await writeReview(page)).toBe(identity.id);
+  });
+
+  test('after a restore, and at a later start while it was dismissed, a hint and the next tap anywhere ask for the permission', async ({ context, page, request }) => {
+    await context.addInitScript(() => {
+      const target = window as unknown as { asked: string[] };
+      target.asked = [];
+      // A start with no tap behind it (the test driver's own calls count as taps in Chromium).
+      Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: false, hasBeenActive: false } });
+      // The browser's question, answered by closing it: the permission stays "default". It
+      // records the event it was asked in: a browser shows it only during a tap.
+      Notification.requestPermission = async () => {
+        target.asked.push(window.event?.type ?? 'outside a tap');
+        return 'default';
+      };
+    });
+    const asked = (tab: Page) => tab.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    const identity = newIdentity();
+    expect(await register(request, identity)).toBe(201);
+    await page.goto('/');
+    await restoreOnWelcome(page, PASSWORD, { name: 'kugelino-sicherung.json', buffer: Buffer.from(await referenceEncrypt(PASSWORD, payloadOf(identity))) });
+    await expect(bottomBar(page)).toBeVisible();
+    await expect(page.getByText(PERMISSION_TAP_HINT)).toBeVisible();
+    expect(await asked(page)).toEqual([]);
+    await page.getByRole('heading', { name: 'Eisdielen', level: 1 }).click();
+    await expect.poll(() => asked(page)).toEqual(['click']);
+    await page.getByRole('heading', { name: 'Eisdielen', level: 1 }).click();
+    expect(await asked(page)).toEqual(['click']);
+
+    // A later start, in a fresh tab.
+    await page.close();
+    const later = await context.newPage();
+    await later.goto('/');
+    await expect(later.getByText(PERMISSION_TAP_HINT)).toBeVisible();
+    expect(await asked(later)).toEqual([]);
+    await later.getByRole('heading', { name: 'Eisdielen', level: 1 }).click();
+    await expect.poll(() => asked(later)).toEqual(['click']);
   });
 
   test('a wrong password: the notice, and the welcome screen stays with both buttons usable', async ({ page }) => {

@@ -63,3 +63,57 @@ describe('LocalNotifier.show', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the permission question at initialisation', () => {
+  let ask: ReturnType<typeof vi.spyOn>;
+  const activation = (isActive: boolean) => Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive } });
+
+  beforeEach(() => {
+    vi.spyOn(systemNotifications, 'onTap').mockReturnValue(() => undefined);
+    ask = vi.spyOn(systemNotifications, 'requestPermission').mockResolvedValue('default');
+  });
+  afterEach(() => {
+    delete (navigator as { userActivation?: unknown }).userActivation;
+  });
+
+  it.each([
+    { state: 'default', during: 'a tap', active: true, asksAtOnce: true },
+    { state: 'default', during: 'no tap', active: false, asksAtOnce: false },
+    { state: 'granted', during: 'a tap', active: true, asksAtOnce: false },
+    { state: 'denied', during: 'a tap', active: true, asksAtOnce: false },
+  ] as const)('permission $state, during $during: asks at once = $asksAtOnce', async ({ state, active, asksAtOnce }) => {
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue(state);
+    activation(active);
+    await LocalNotifier.initialize();
+    expect(ask).toHaveBeenCalledTimes(asksAtOnce ? 1 : 0);
+  });
+
+  it('without a tap now: the next tap anywhere asks, once; the same page asks no more, a later start asks again', async () => {
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue('default');
+    activation(false);
+    await LocalNotifier.initialize();
+    expect(ask).not.toHaveBeenCalled();
+    document.body.click();
+    document.body.click();
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    // Dismissed: the permission stays "default"; a new start of the checker in this page asks nothing.
+    await LocalNotifier.initialize();
+    document.body.click();
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    resetLocalNotifierForTests(); // the next start of the app
+    await LocalNotifier.initialize();
+    document.body.click();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('a question already put in this page (on "Los geht\'s") is not put again when the checker starts', async () => {
+    vi.spyOn(systemNotifications, 'permission').mockReturnValue('default');
+    activation(true);
+    await LocalNotifier.requestPermission();
+    await LocalNotifier.initialize();
+    document.body.click();
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,6 +1,6 @@
 import { Notifier } from '../../core/notifier';
 import { systemNotifications } from '../../platform/notifications';
-import { lazyModule } from '../../ui';
+import { lazyModule, showNotice } from '../../ui';
 import { fetchShop } from '../shops/shopRequests';
 
 // The screens a tap opens load with the tap (or after the first frame), not with the shell.
@@ -33,6 +33,28 @@ export function decodePayload(text: string | undefined | null): { type: string; 
 }
 
 let initialized = false;
+/** The permission question was put in this page's life (answered or dismissed): not again until the next start. */
+let questionAsked = false;
+let stopWaitingForTap: (() => void) | undefined;
+
+export const PERMISSION_TAP_HINT = '🔔 Tipp kurz irgendwohin, dann fragt dein Browser, ob Kugelino dir Benachrichtigungen zeigen darf.';
+
+/**
+ * The question the first initialisation of a start puts, where it is still open (never
+ * answered, or dismissed last time). Browsers let a page ask only during a tap: within one it
+ * asks at once, else a small hint says so and the next tap anywhere in the app asks.
+ */
+function askForPermission(): void {
+  if (questionAsked || stopWaitingForTap || systemNotifications.permission() !== 'default') return;
+  if (navigator.userActivation?.isActive) {
+    void LocalNotifier.requestPermission();
+    return;
+  }
+  const onTap = () => void LocalNotifier.requestPermission();
+  document.addEventListener('click', onTap, { capture: true });
+  stopWaitingForTap = () => document.removeEventListener('click', onTap, { capture: true });
+  void showNotice(PERMISSION_TAP_HINT);
+}
 
 class PermissionAnswers extends Notifier {
   answered(): void {
@@ -66,13 +88,14 @@ export async function handleNotificationTap(text: string | undefined | null): Pr
 
 export const LocalNotifier = {
   /**
-   * Once per page: listen for taps. The permission question is not asked
-   * here: browsers allow it only during a tap (see requestPermission).
+   * Once per page: listen for taps, and put the permission question unless it was put in this
+   * page already (on the next tap when there is none now, see askForPermission).
    */
   async initialize(): Promise<void> {
     if (initialized) return;
     systemNotifications.onTap((payload) => void handleNotificationTap(payload));
     initialized = true;
+    askForPermission();
   },
 
   /**
@@ -88,6 +111,9 @@ export const LocalNotifier = {
 
   /** Asks for the permission; call it from a tap. Never fails. */
   async requestPermission(): Promise<void> {
+    questionAsked = true;
+    stopWaitingForTap?.();
+    stopWaitingForTap = undefined;
     await systemNotifications.requestPermission();
     permissionChanged.answered();
   },
@@ -101,4 +127,7 @@ export const LocalNotifier = {
 
 export function resetLocalNotifierForTests(): void {
   initialized = false;
+  questionAsked = false;
+  stopWaitingForTap?.();
+  stopWaitingForTap = undefined;
 }
