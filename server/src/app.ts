@@ -9,6 +9,7 @@ import { changesPlugin } from './plugins/changes.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { databasePlugin } from './plugins/database.js';
 import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
+import { idempotencyPlugin } from './plugins/idempotency.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { operatorPlugin } from './operator/plugin.js';
@@ -147,6 +148,7 @@ export async function build(options: BuildOptions): Promise<App> {
       perAddressPerMinute: options.addressWriteLimitPerMinute ?? ADDRESS_WRITES_PER_MINUTE,
       now,
     });
+    await api.register(idempotencyPlugin, {});
     await api.register(catalogueRoutes);
     await api.register(shopRoutes);
     await api.register(reportRoutes);

@@ -147,6 +147,16 @@ export interface OperatorAuditTable {
   created_at: DbTime;
 }
 
+export interface IdempotencyKeysTable {
+  author_id: string;
+  key: string;
+  route: string;
+  body_hash: string;
+  status: number | null;
+  answer: string | null;
+  created_at: DbTime;
+}
+
 export interface Database {
   cities: CitiesTable;
   tags: TagsTable;
@@ -163,4 +173,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_signin_failures: OperatorSigninFailuresTable;
   operator_audit: OperatorAuditTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

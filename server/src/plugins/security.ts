@@ -99,7 +99,7 @@ export async function corsPreflights(app: App, options: { corsOrigins: readonly 
   await app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Api-Token', 'X-Author-Id', 'X-Owner-Secret'],
+    allowedHeaders: ['Content-Type', 'X-Api-Token', 'X-Author-Id', 'X-Owner-Secret', 'Idempotency-Key'],
     maxAge: 600,
   });
 }

@@ -45,6 +45,7 @@ export async function eraseAuthor(root: Store, signature: Signature): Promise<bo
     await db.deleteFrom('reports').where('author_id', '=', authorId).execute();
     await db.deleteFrom('city_wishes').where('author_id', '=', authorId).execute();
     await db.deleteFrom('tag_wishes').where('author_id', '=', authorId).execute();
+    await db.deleteFrom('idempotency_keys').where('author_id', '=', authorId).execute();
     await db.updateTable('shops').set({ author_id: null }).where('author_id', '=', authorId).execute();
     await db.deleteFrom('authors').where('id', '=', authorId).execute();
     return true;

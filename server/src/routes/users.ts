@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { header, notConfirmed } from '../plugins/auth.js';
@@ -41,9 +42,23 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
 
   app.get('/users/:id/achievements', { schema: { params: IdParams, response: { 200: AchievementsAnswer } } }, async (request) => profile.achievements(request.params.id));
 
-  app.delete('/users/:id/data', { schema: { params: IdParams, response: { 200: DeletionAnswer } }, preHandler: app.requireAuthor }, async (request) => {
+  // Deleting what is already gone is done: the repeat of a deletion whose answer was lost
+  // succeeds, so the device can forget its identity. A wrong secret for a registered ID is not.
+  const authorOrGone = async (request: FastifyRequest) => {
+    try {
+      await app.requireAuthor(request);
+    } catch (error) {
+      const authorId = header(request, 'x-author-id');
+      const secret = header(request, 'x-owner-secret');
+      const wellFormed = authorId !== undefined && UUID_V4.test(authorId) && secret !== undefined && OWNER_SECRET.test(secret);
+      if (!wellFormed || (await authors.registration(authorId))) throw error;
+      request.authorId = authorId;
+    }
+  };
+
+  app.delete('/users/:id/data', { schema: { params: IdParams, response: { 200: DeletionAnswer } }, preHandler: authorOrGone }, async (request) => {
     if (request.params.id !== request.authorId) throw forbidden('Du kannst nur deine eigenen Daten löschen.');
-    if (!(await app.repos.eraseAuthor(request.signature!))) throw notConfirmed();
+    if (request.signature && !(await app.repos.eraseAuthor(request.signature)) && (await authors.registration(request.authorId))) throw notConfirmed();
     // Before the answer: once it is out, no process takes the secret any more.
     await app.changes.publish({ authors: [request.authorId] });
     return { deleted: true };

@@ -5,6 +5,7 @@ import * as myPostsIndex from './003_my_posts_index.js';
 import * as operators from './004_operators.js';
 import * as rateWindows from './005_rate_windows.js';
 import * as shopsCityCreated from './006_shops_city_created.js';
+import * as idempotencyKeys from './007_idempotency_keys.js';
 
 // Migrations live in code so that tsx, vitest and the bench all run the same set.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_operators': operators,
   '005_rate_windows': rateWindows,
   '006_shops_city_created': shopsCityCreated,
+  '007_idempotency_keys': idempotencyKeys,
 };

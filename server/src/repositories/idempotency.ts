@@ -1,0 +1,107 @@
+import type { Store } from '../db/store.js';
+
+/** What a write's key stands for: who sent it, where, and a hash of what. */
+export interface KeyedWrite {
+  authorId: string;
+  key: string;
+  route: string;
+  bodyHash: string;
+}
+
+export type Claim =
+  /** The key is new (or its earlier use expired or was abandoned): do the write. */
+  | { kind: 'claimed' }
+  /** The write was done before: this is its answer. */
+  | { kind: 'answered'; status: number; answer: string }
+  /** The key was used for another request. */
+  | { kind: 'otherRequest' }
+  /** The first request with this key is still at work after `waitMs`. */
+  | { kind: 'busy' };
+
+export interface ClaimTimes {
+  /** How long a key and its answer are kept. */
+  ttlMs: number;
+  /** A claim left unanswered this long belongs to a request that died with its process. */
+  abandonedAfterMs: number;
+  /** How long a repeat waits for the first request's answer. */
+  waitMs: number;
+}
+
+const POLL_MS = 20;
+
+export class IdempotencyRepository {
+  private lastPurge = 0;
+
+  constructor(private readonly store: Store) {}
+
+  /**
+   * Claims the key for this write, or finds the answer of its first use. The insert is
+   * the lock: of two racing repeats exactly one inserts, the other waits for its answer.
+   */
+  async claim(write: KeyedWrite, times: ClaimTimes): Promise<Claim> {
+    const { db } = this.store;
+    const giveUp = Date.now() + times.waitMs;
+    for (;;) {
+      const now = this.store.now().getTime();
+      await this.purge(now, times.ttlMs);
+      const inserted = await db
+        .insertInto('idempotency_keys')
+        .values({ author_id: write.authorId, key: write.key, route: write.route, body_hash: write.bodyHash, status: null, answer: null, created_at: this.store.time(new Date(now)) })
+        .onConflict((conflict) => conflict.columns(['author_id', 'key']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { kind: 'claimed' };
+
+      const row = await this.select(write)
+        .select(['route', 'body_hash', 'status', 'answer', 'created_at'])
+        .executeTakeFirst();
+      if (!row) continue; // released in between
+      const age = now - Date.parse(this.store.readTime(row.created_at));
+      if (age >= times.ttlMs) {
+        await this.delete(write).where('created_at', '<=', this.store.time(new Date(now - times.ttlMs))).execute();
+        continue;
+      }
+      if (row.route !== write.route || row.body_hash !== write.bodyHash) return { kind: 'otherRequest' };
+      if (row.status !== null && row.answer !== null) return { kind: 'answered', status: row.status, answer: row.answer };
+      if (age >= times.abandonedAfterMs) {
+        await this.delete(write)
+          .where('status', 'is', null)
+          .where('created_at', '<=', this.store.time(new Date(now - times.abandonedAfterMs)))
+          .execute();
+        continue;
+      }
+      if (Date.now() >= giveUp) return { kind: 'busy' };
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+
+  /** Keeps the answer of a claimed write for its repeats. */
+  async answer(write: KeyedWrite, status: number, answer: string): Promise<void> {
+    await this.store.db
+      .updateTable('idempotency_keys')
+      .set({ status, answer })
+      .where('author_id', '=', write.authorId)
+      .where('key', '=', write.key)
+      .where('status', 'is', null)
+      .execute();
+  }
+
+  /** Gives a claimed key up, so that a repeat does the write (the first one failed). */
+  async release(write: KeyedWrite): Promise<void> {
+    await this.delete(write).where('status', 'is', null).execute();
+  }
+
+  /** Expired keys go at most once a minute, by the store's clock. */
+  private async purge(now: number, ttlMs: number): Promise<void> {
+    if (now - this.lastPurge < 60_000 && now >= this.lastPurge) return;
+    this.lastPurge = now;
+    await this.store.db.deleteFrom('idempotency_keys').where('created_at', '<', this.store.time(new Date(now - ttlMs))).execute();
+  }
+
+  private select(write: KeyedWrite) {
+    return this.store.db.selectFrom('idempotency_keys').where('author_id', '=', write.authorId).where('key', '=', write.key);
+  }
+
+  private delete(write: KeyedWrite) {
+    return this.store.db.deleteFrom('idempotency_keys').where('author_id', '=', write.authorId).where('key', '=', write.key);
+  }
+}
