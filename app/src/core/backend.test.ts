@@ -6,7 +6,7 @@ import { apiUrl, baseHeaders, bodyText, errorMessage, REQUEST_TIMEOUT, send, typ
 import { ApiError, FormatError, NetworkError, NotConnectedError, TimeoutError } from './errors';
 import { AnonymousIdentity } from './identity';
 import { JsonNumber, type JsonValue } from './json';
-import { fakeHttp, reply, resetCore } from '../test/testSupport';
+import { fakeHttp, registeredIdentity, reply, resetCore } from '../test/testSupport';
 
 const base = config.apiBaseUrl;
 
@@ -47,11 +47,21 @@ describe('headers', () => {
     expect(baseHeaders()).toEqual({ 'Content-Type': 'application/json', 'X-Api-Token': config.apiToken });
   });
 
-  it('adds the author pair to reads only once a secret exists', async () => {
+  it('adds the author pair to reads only once the pair is registered', async () => {
     expect(await optionalAuthorHeaders()).toEqual(baseHeaders());
-    const secret = await AnonymousIdentity.ensureOwnerSecret();
-    const id = await AnonymousIdentity.ensureAuthorId();
+    await AnonymousIdentity.ensureOwnerSecret();
+    expect(await optionalAuthorHeaders()).toEqual(baseHeaders());
+    const { id, secret } = await registeredIdentity();
     expect(await optionalAuthorHeaders()).toEqual({ ...baseHeaders(), 'X-Author-Id': id, 'X-Owner-Secret': secret });
+  });
+
+  it('sends a read at once, unsigned, while the registration hangs', async () => {
+    await AnonymousIdentity.ensureOwnerSecret();
+    const requests = fakeHttp((request) => (request.url.endsWith('/users/register') ? new Promise<Response>(() => {}) : reply(200, { shops: [] })));
+    void AnonymousIdentity.ensureRegistered();
+    await apiRequest({ method: 'GET', path: '/shops', auth: 'optional', accept: [200], fallback: 'x' });
+    const read = requests.find((request) => request.url.includes('/shops'));
+    expect(read?.headers['X-Owner-Secret']).toBeUndefined();
   });
 
   it('refuses a signed request without a secret and sends nothing', async () => {
@@ -66,7 +76,6 @@ describe('headers', () => {
 describe('a registration that failed before', () => {
   const review = () => apiRequest({ method: 'POST', path: '/shops/s1/reviews', auth: 'required', body: { rating: 4 }, accept: [201], fallback: 'x' });
   const read = () => apiRequest({ method: 'GET', path: '/shops', auth: 'optional', accept: [200], fallback: 'x' });
-  const paths = (requests: { method: string; url: string }[]) => requests.map((request) => `${request.method} ${new URL(request.url).pathname}`);
 
   async function unregisteredPair(): Promise<string> {
     fakeHttp(() => reply(503, {}));
@@ -78,10 +87,10 @@ describe('a registration that failed before', () => {
     const secret = await unregisteredPair();
     const requests = fakeHttp((request) => reply(request.method === 'GET' ? 200 : 201, {}));
     await Promise.all([review(), read(), review()]);
-    expect(paths(requests)[0]).toBe('POST /users/register');
-    expect(paths(requests).slice(1).sort()).toEqual(['GET /shops', 'POST /shops/s1/reviews', 'POST /shops/s1/reviews']);
-    expect(JSON.parse(requests[0]!.body!)).toEqual({ authorId: await AnonymousIdentity.ensureAuthorId(), secret });
-    expect(requests.slice(1).map((request) => request.headers['X-Owner-Secret'])).toEqual([secret, secret, secret]);
+    const writes = requests.filter((request) => request.method === 'POST');
+    expect(paths(writes)).toEqual(['POST /users/register', 'POST /shops/s1/reviews', 'POST /shops/s1/reviews']);
+    expect(JSON.parse(writes[0]!.body!)).toEqual({ authorId: await AnonymousIdentity.ensureAuthorId(), secret });
+    expect(writes.slice(1).map((request) => request.headers['X-Owner-Secret'])).toEqual([secret, secret]);
     expect(window.localStorage.getItem('kugelino.anonymous_user_secret_registered')).toBe('b:true');
 
     await review();
@@ -102,6 +111,53 @@ describe('a registration that failed before', () => {
     expect(paths(requests)).toEqual(['GET /shops']);
   });
 });
+
+describe('a signed write', () => {
+  const post = (text: string) => apiRequest({ method: 'POST', path: '/feed', auth: 'required', body: { text, cityId: 1 }, accept: [201], fallback: 'x' });
+  const keys = (requests: { headers: Record<string, string> }[]) => requests.map((request) => request.headers['Idempotency-Key']);
+
+  it('keeps its Idempotency-Key over every failed try until it succeeds; new input is a new write', async () => {
+    await registeredIdentity();
+    const answers = [() => Promise.reject(new TypeError('Failed to fetch')), () => reply(503, {}), () => reply(201, { id: 'p1' })];
+    const requests = fakeHttp(() => answers.shift()?.() ?? reply(201, { id: 'p2' }));
+    await expect(post('Mango')).rejects.toBeInstanceOf(NetworkError);
+    await expect(post('Mango')).rejects.toBeInstanceOf(ApiError);
+    await post('Mango');
+    await post('Mango');
+    await post('Mango!');
+    const [first, second, third, again, changed] = keys(requests);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect([second, third]).toEqual([first, first]);
+    expect(new Set([first, again, changed]).size).toBe(3);
+  });
+
+  it('registers a pair the server no longer knows and sends the write once more under its key', async () => {
+    const { id, secret } = await registeredIdentity();
+    let known = false;
+    const requests = fakeHttp((request) => {
+      if (request.url.endsWith('/users/register')) {
+        known = true;
+        return reply(201, { authorId: id, registered: true });
+      }
+      return known ? reply(201, { id: 'p1' }) : reply(401, { error: 'Deine anonyme ID konnte nicht bestätigt werden. Bitte starte die App neu.' });
+    });
+    await post('Hallo');
+    expect(paths(requests)).toEqual(['POST /feed', 'POST /users/register', 'POST /feed']);
+    expect(JSON.parse(requests[1]!.body!)).toEqual({ authorId: id, secret });
+    expect(keys(requests)[2]).toBe(keys(requests)[0]);
+    expect(await AnonymousIdentity.isRegistered()).toBe(true);
+  });
+
+  it('reports the refusal when registering again fails too, and registers before the next write', async () => {
+    await registeredIdentity();
+    const requests = fakeHttp((request) => (request.url.endsWith('/users/register') ? reply(503, {}) : reply(401, { error: 'Abgelehnt' })));
+    await expect(post('Hallo')).rejects.toMatchObject({ status: 401, apiMessage: 'Abgelehnt' });
+    await expect(post('Hallo')).rejects.toMatchObject({ status: 401 });
+    expect(paths(requests)).toEqual(['POST /feed', 'POST /users/register', 'POST /users/register', 'POST /feed']);
+  });
+});
+
+const paths = (requests: { method: string; url: string }[]) => requests.map((request) => `${request.method} ${new URL(request.url).pathname}`);
 
 describe('send', () => {
   afterEach(() => {

@@ -1,11 +1,10 @@
 // The one request helper every endpoint function is written over: the wire plus the author headers.
-import { missingSecretError } from './errors';
+import { ApiError, missingSecretError } from './errors';
 import { AnonymousIdentity } from './identity';
 import { baseHeaders, sendRequest, type Headers, type WireRequest } from './transport';
+import { IDEMPOTENCY_HEADER, writeDone, writeKey } from './writeKeys';
 
-export async function optionalAuthorHeaders(): Promise<Headers> {
-  await AnonymousIdentity.registerIfNeeded();
-  const headers = baseHeaders();
+async function withAuthor(headers: Headers): Promise<Headers> {
   const secret = await AnonymousIdentity.currentOwnerSecret();
   if (secret !== undefined) {
     headers['X-Author-Id'] = await AnonymousIdentity.ensureAuthorId();
@@ -14,9 +13,20 @@ export async function optionalAuthorHeaders(): Promise<Headers> {
   return headers;
 }
 
-/** Throws NotConnectedError (InsecureContextError over plain http) before anything is sent when no owner secret exists. */
+/** Reads never wait for the registration: signed once the pair is registered, unsigned until then. */
+export async function optionalAuthorHeaders(): Promise<Headers> {
+  const headers = baseHeaders();
+  if (!(await AnonymousIdentity.isRegistered())) return headers;
+  return withAuthor(headers);
+}
+
+/**
+ * Registers a pending pair first; throws NotConnectedError (InsecureContextError over plain
+ * http) before anything is sent when no owner secret exists.
+ */
 export async function requiredAuthorHeaders(): Promise<Headers> {
-  const headers = await optionalAuthorHeaders();
+  await AnonymousIdentity.registerIfNeeded();
+  const headers = await withAuthor(baseHeaders());
   if (headers['X-Owner-Secret'] === undefined) throw missingSecretError();
   return headers;
 }
@@ -41,5 +51,29 @@ async function headersFor(auth: ApiRequest<unknown>['auth']): Promise<Headers> {
 /** Adds the headers the request's `auth` asks for and sends it. */
 export async function apiRequest<T = void>(request: ApiRequest<T>): Promise<T> {
   const { auth, extraHeaders, ...wire } = request;
+  if (auth === 'required' && wire.method !== 'GET') return signedWrite(wire, extraHeaders);
   return sendRequest({ ...wire, headers: { ...(await headersFor(auth)), ...extraHeaders } });
+}
+
+/**
+ * A signed write under its Idempotency-Key. A pair the server no longer knows is
+ * registered again and the write sent once more, under the same key.
+ */
+async function signedWrite<T>(wire: Omit<WireRequest<T>, 'headers'>, extraHeaders?: Headers): Promise<T> {
+  const key = writeKey(wire.method, wire.path, wire.body);
+  const attempt = async () => sendRequest({ ...wire, headers: { ...(await requiredAuthorHeaders()), ...extraHeaders, [IDEMPOTENCY_HEADER]: key } });
+  let result: T;
+  try {
+    result = await attempt();
+  } catch (error) {
+    if (!(error instanceof ApiError && error.status === 401) || !(await AnonymousIdentity.forgetRegistration())) throw error;
+    try {
+      await AnonymousIdentity.ensureRegistered();
+    } catch {
+      throw error;
+    }
+    result = await attempt();
+  }
+  writeDone(wire.method, wire.path, wire.body);
+  return result;
 }

@@ -159,6 +159,24 @@ async function registerIfNeeded(): Promise<void> {
   }
 }
 
+/** True once the server has confirmed this device's pair. */
+async function isRegistered(): Promise<boolean> {
+  const settings = await SettingsStore.instance();
+  return settings.getBool(SettingsKeys.anonymousUserSecretRegistered) === true;
+}
+
+/**
+ * The server refused the pair it once registered (its data was deleted, say, and the
+ * answer never arrived): forget that it was registered, so the pair is registered again.
+ * True when it was registered before.
+ */
+async function forgetRegistration(): Promise<boolean> {
+  const settings = await SettingsStore.instance();
+  if (settings.getBool(SettingsKeys.anonymousUserSecretRegistered) !== true) return false;
+  await settings.remove(SettingsKeys.anonymousUserSecretRegistered);
+  return true;
+}
+
 async function resetIdentity(): Promise<void> {
   generation++;
   forgetPendingWork();
@@ -207,6 +225,8 @@ export const AnonymousIdentity = {
   registerOwnerSecret,
   ensureRegistered,
   registerIfNeeded,
+  isRegistered,
+  forgetRegistration,
   resetIdentity,
   verifyOwnerSecret,
   adoptIdentity,

@@ -4,6 +4,7 @@ import { http } from '../platform/http';
 import { resetSecureStorageForTests } from '../platform/secureStorage';
 import { AnonymousIdentity, resetIdentityForTests } from '../core/identity';
 import { resetSettingsForTests, SettingsKeys, SettingsStore } from '../core/settings';
+import { resetWriteKeysForTests } from '../core/writeKeys';
 
 export interface RecordedRequest {
   method: string;
@@ -51,6 +52,7 @@ export async function registeredIdentity(): Promise<{ id: string; secret: string
 export async function restartApp(): Promise<void> {
   resetSettingsForTests();
   resetIdentityForTests();
+  resetWriteKeysForTests();
   CitySelection.resetForTests();
   await resetSecureStorageForTests();
 }

@@ -3,6 +3,7 @@ import { apiUrl, errorMessage, send } from '../../core/transport';
 import { ApiError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
+import { IDEMPOTENCY_HEADER, writeDone, writeKey } from '../../core/writeKeys';
 
 /**
  * Erases the user's data on the server (signed DELETE, 200 exactly), then
@@ -19,11 +20,14 @@ export async function deleteMyData(): Promise<void> {
 export async function deleteServerData(): Promise<void> {
   const headers = await requiredAuthorHeaders();
   // The path names exactly the ID that signs the request.
-  const authorId = headers['X-Author-Id'] ?? '';
-  const response = await send('DELETE', apiUrl(`/users/${authorId}/data`), headers);
+  const path = `/users/${headers['X-Author-Id'] ?? ''}/data`;
+  headers[IDEMPOTENCY_HEADER] = writeKey('DELETE', path);
+  // Data already gone answers 200 as well: a retry after a lost answer completes.
+  const response = await send('DELETE', apiUrl(path), headers);
   if (response.status !== 200) {
     throw new ApiError(errorMessage(response, 'Löschen der Serverdaten fehlgeschlagen'), response.status);
   }
+  writeDone('DELETE', path);
 }
 
 /** Forgets the identity on this device; never fails, a wipe it cannot finish is left to the next start. */
