@@ -46,6 +46,15 @@ describe('loading', () => {
     expect(await storedSelection()).toBe(stored);
   });
 
+  it('shares a load among concurrent calls, but a retry asks again while the first one hangs', async () => {
+    let calls = 0;
+    fakeHttp(() => (++calls === 1 ? new Promise<Response>(() => {}) : reply(200, [NUERNBERG])));
+    void CitySelection.ensureCitiesLoaded();
+    void CitySelection.ensureCitiesLoaded();
+    await CitySelection.ensureCitiesLoaded({ again: true });
+    expect([calls, CitySelection.selected?.id]).toEqual([2, 1]);
+  });
+
   it('tells listeners when the load starts and ends', async () => {
     fakeHttp(() => reply(200, [FUERTH, NUERNBERG]));
     await CitySelection.ensureCitiesLoaded();

@@ -35,10 +35,18 @@ export class CitySelectionController extends Notifier {
     return this.hasLoaded;
   }
 
-  /** Never fails; a failed load leaves loaded false. Concurrent calls share one request. */
-  ensureCitiesLoaded(): Promise<void> {
+  /**
+   * Never fails; a failed load leaves loaded false. Concurrent calls share one request,
+   * except a retry (`again`), which asks itself rather than wait on one that may be stuck.
+   */
+  ensureCitiesLoaded({ again = false }: { again?: boolean } = {}): Promise<void> {
     if (this.hasLoaded) return Promise.resolve();
-    if (this.loading === undefined) this.loading = this.load();
+    if (this.loading === undefined || again) {
+      const loading = this.load().finally(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+      this.loading = loading;
+    }
     return this.loading;
   }
 
@@ -54,7 +62,6 @@ export class CitySelectionController extends Notifier {
     } catch {
       // Left unloaded: consumers find no city and offer a retry.
     } finally {
-      this.loading = undefined;
       this.notify();
     }
   }

@@ -37,7 +37,7 @@ export function FeedScreen({ ref }: TabPageProps) {
     firstLoad.current = false;
     awaitingCities.current++;
     try {
-      await CitySelection.ensureCitiesLoaded();
+      await CitySelection.ensureCitiesLoaded({ again: !first });
     } finally {
       awaitingCities.current--;
     }

@@ -42,7 +42,7 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
   const loadTop = async () => {
     const first = firstLoad.current;
     firstLoad.current = false;
-    await CitySelection.ensureCitiesLoaded();
+    await CitySelection.ensureCitiesLoaded({ again: !first });
     const city = CitySelection.selected;
     if (!city) throw new NoCityError();
     const { shops } = await loadCityShops(city.id, { firstLoad: first });

@@ -79,7 +79,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
     if (!city) {
       awaitingCities.current = true;
       try {
-        await CitySelection.ensureCitiesLoaded();
+        await CitySelection.ensureCitiesLoaded({ again: !first });
       } finally {
         awaitingCities.current = false;
       }

@@ -15,12 +15,22 @@ beforeEach(async () => {
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('loadCityShops', () => {
-  it('shares one request among overlapping loads of a city, and asks again once it has settled', async () => {
-    const [a, b, other] = [requests.loadCityShops(1), requests.loadCityShops(1), requests.loadCityShops(2)];
+  it('shares one request among overlapping first loads of a city, and asks again once it has settled', async () => {
+    const first = { firstLoad: true };
+    const [a, b, other] = [requests.loadCityShops(1, first), requests.loadCityShops(1, first), requests.loadCityShops(2, first)];
     expect(apiRequest).toHaveBeenCalledTimes(2);
     expect(await a).toBe(await b);
     expect(await other).not.toBe(await a);
-    await requests.loadCityShops(1);
+    await requests.loadCityShops(1, first);
+    expect(apiRequest).toHaveBeenCalledTimes(3);
+  });
+
+  it('starts a request of its own for every retry or reload, also while another one hangs', async () => {
+    apiRequest.mockImplementationOnce(() => new Promise(() => {}));
+    requests.prefetchCityShops(1);
+    void requests.loadCityShops(1, { firstLoad: true });
+    await expect(requests.loadCityShops(1)).resolves.toMatchObject({ shops: [] });
+    await expect(requests.loadCityShops(1)).resolves.toMatchObject({ shops: [] });
     expect(apiRequest).toHaveBeenCalledTimes(3);
   });
 

@@ -34,27 +34,30 @@ export function fetchShops(cityId: number, query?: string): Promise<ShopListResu
   });
 }
 
-const cityLoadsInFlight = new Map<number, Promise<ShopListResult>>();
+const firstLoadsInFlight = new Map<number, Promise<ShopListResult>>();
 const startupLoad = new StartupAnswer<ShopListResult>();
 export { STARTUP_ANSWER_MS } from '../../core/startupAnswer';
 
 /**
- * A city's parlours without a search, for every screen that shows them: loads that overlap
- * share one request and one decoding, and each screen's first load soon after start-up
- * takes the answer that start-up asked for together with the city list (the list at once,
- * the leaderboard once it has loaded after the list). Any other load asks the server again.
+ * A city's parlours without a search, for every screen that shows them. The first loads
+ * at start-up share one request and one decoding: each screen's first load soon after
+ * start takes the answer that start-up asked for together with the city list (the list at
+ * once, the leaderboard once it has loaded after the list). Any other load (a retry, a
+ * pull-to-refresh, a reload) asks the server itself and never waits on another's request,
+ * which may be the very one that is stuck.
  */
 export function loadCityShops(cityId: number, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<ShopListResult> {
-  const early = firstLoad ? startupLoad.peek(String(cityId)) : undefined;
+  if (!firstLoad) return fetchShops(cityId);
+  const early = startupLoad.peek(String(cityId));
   if (early) return early;
-  let load = cityLoadsInFlight.get(cityId);
+  let load = firstLoadsInFlight.get(cityId);
   if (!load) {
     const started = fetchShops(cityId);
     const forget = () => {
-      if (cityLoadsInFlight.get(cityId) === started) cityLoadsInFlight.delete(cityId);
+      if (firstLoadsInFlight.get(cityId) === started) firstLoadsInFlight.delete(cityId);
     };
     started.then(forget, forget);
-    cityLoadsInFlight.set(cityId, started);
+    firstLoadsInFlight.set(cityId, started);
     load = started;
   }
   return load;
@@ -62,7 +65,7 @@ export function loadCityShops(cityId: number, { firstLoad = false }: { firstLoad
 
 /** Asks for the stored city's parlours before the city list has confirmed the city. */
 export function prefetchCityShops(cityId: number): void {
-  startupLoad.remember(String(cityId), loadCityShops(cityId));
+  startupLoad.remember(String(cityId), loadCityShops(cityId, { firstLoad: true }));
 }
 
 export function fetchShop(shopId: string): Promise<Shop> {
