@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { http } from '../platform/http';
 import { apiRequest, optionalAuthorHeaders } from './backend';
-import { apiUrl, baseHeaders, bodyText, errorMessage, REQUEST_TIMEOUT, send, type ApiResponse } from './transport';
-import { ApiError, FormatError, NetworkError, NotConnectedError, TimeoutError } from './errors';
+import { apiUrl, baseHeaders, bodyText, errorMessage, MAX_ANSWER_BYTES, REQUEST_TIMEOUT, send, type ApiResponse } from './transport';
+import { AnswerTooLargeError, ApiError, FormatError, NetworkError, NotConnectedError, TimeoutError } from './errors';
 import { AnonymousIdentity } from './identity';
 import { JsonNumber, type JsonValue } from './json';
 import { fakeHttp, registeredIdentity, reply, resetCore } from '../test/testSupport';
@@ -206,6 +206,36 @@ describe('send', () => {
     const outcome = send('GET', base + '/never', {}).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT);
     expect(await outcome).toBeInstanceOf(TimeoutError);
+  });
+
+  it.each([
+    ['declared', true],
+    ['streamed without a length', false],
+  ])('refuses an answer larger than MAX_ANSWER_BYTES, %s, as a FormatError before decoding', async (_case, declared) => {
+    const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+    let sent = 0;
+    fakeHttp(
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              sent += chunk.byteLength;
+              controller.enqueue(chunk);
+            },
+          }),
+          { status: 200, headers: declared ? { 'content-type': 'application/json', 'content-length': String(MAX_ANSWER_BYTES + 1) } : { 'content-type': 'application/json' } },
+        ),
+    );
+    const error = await apiRequest({ method: 'GET', path: '/shops', auth: 'base', accept: [200], fallback: 'x', decode: (json) => json }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AnswerTooLargeError);
+    expect(error).toBeInstanceOf(FormatError);
+    expect(sent).toBeLessThanOrEqual(MAX_ANSWER_BYTES + 2 * chunk.byteLength);
+  });
+
+  it('reads an answer of just MAX_ANSWER_BYTES', async () => {
+    const body = `"${'x'.repeat(MAX_ANSWER_BYTES - 2)}"`;
+    fakeHttp(() => reply(200, body));
+    expect(await apiRequest({ method: 'GET', path: '/x', auth: 'base', accept: [200], fallback: 'x', decode: (json) => (json as string).length })).toBe(MAX_ANSWER_BYTES - 2);
   });
 
   it('turns transport failures into NetworkError', async () => {

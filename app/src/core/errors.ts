@@ -100,6 +100,14 @@ export class FormatError extends DisplayableError {
   }
 }
 
+/** An answer body larger than the app reads (MAX_ANSWER_BYTES), refused before decoding. */
+export class AnswerTooLargeError extends FormatError {
+  constructor() {
+    super('the answer is too large');
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
 export function displayText(error: unknown): string {
   if (error instanceof DisplayableError) return error.displayText;
   if (error instanceof Error) return error.message || error.name;

@@ -36,6 +36,21 @@ describe.each(readers)('the %s reader', (_name, read) => {
 });
 
 describe('parseJson', () => {
+  it.each([
+    ['a string of 9 million characters', `{"a":"${'x'.repeat(9_000_000)}"}`, 1],
+    ['a string of escapes', `{"a":"${'\\\\\\"'.repeat(500_000)}","b":1}`, 2],
+  ])('reads %s', (_case, text, members) => {
+    const value = parseJson(text);
+    expect(Object.keys(value as object)).toHaveLength(members);
+  });
+
+  it.each([
+    ['nesting far deeper than any stack', '['.repeat(2_000_000) + ']'.repeat(2_000_000)],
+    ['an unterminated string of 9 million characters', `{"a":"${'x'.repeat(9_000_000)}`],
+  ])('throws only FormatError for %s', (_case, text) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+  });
+
   it('takes the native reader where the engine gives number sources', () => {
     const text = '{"a":[1.0,{"b":2}]}';
     expect(stringifyJson(parseJson(text))).toBe(stringifyJson(parseJsonNative(text)));

@@ -39,9 +39,18 @@ const NATIVE_NUMBER_SOURCE = (() => {
   return source === '1.0';
 })();
 
-/** Parses JSON text; numbers become JsonNumber. Throws FormatError on bad syntax or a duplicate member with another value. */
+/**
+ * Parses JSON text; numbers become JsonNumber. Throws FormatError on bad syntax or a
+ * duplicate member with another value, and nothing else whatever the text (an engine's
+ * RangeError on deep nesting or a huge text included).
+ */
 export function parseJson(text: string): JsonValue {
-  return NATIVE_NUMBER_SOURCE ? parseJsonNative(text) : parseJsonLossless(text);
+  try {
+    return NATIVE_NUMBER_SOURCE ? parseJsonNative(text) : parseJsonLossless(text);
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
+    throw new FormatError(error instanceof Error ? error.message : 'invalid JSON');
+  }
 }
 
 /** The portable reader, written in JavaScript. */
@@ -53,15 +62,39 @@ export function parseJsonLossless(text: string): JsonValue {
   }
 }
 
-// Every string token, with the colon that makes it a member name. Outside strings a quote
-// only ever opens one, so scanning from token to token cannot land inside a string.
-const STRING_TOKEN = /"(?:[^"\\]|\\.)*"\s*(:?)/g;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
 
+function isJsonBlank(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/**
+ * Counts the string tokens followed by a colon, the member names. Outside strings a quote
+ * only ever opens one, so jumping from quote to quote cannot land inside a string. A loop
+ * over indexOf rather than a regular expression, which overflows its stack on a string of
+ * a few million characters.
+ */
 function memberNamesInSource(text: string): number {
   let count = 0;
-  STRING_TOKEN.lastIndex = 0;
-  for (let match = STRING_TOKEN.exec(text); match; match = STRING_TOKEN.exec(text)) if (match[1]) count++;
+  let open = text.indexOf('"');
+  while (open >= 0) {
+    let close = text.indexOf('"', open + 1);
+    while (close >= 0 && isEscaped(text, close)) close = text.indexOf('"', close + 1);
+    if (close < 0) break;
+    let next = close + 1;
+    while (next < text.length && isJsonBlank(text.charCodeAt(next))) next++;
+    if (text.charCodeAt(next) === COLON) count++;
+    open = text.indexOf('"', next);
+  }
   return count;
+}
+
+/** A quote after an odd number of backslashes belongs to the string. */
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  for (let at = quote - 1; text.charCodeAt(at) === BACKSLASH; at--) backslashes++;
+  return backslashes % 2 === 1;
 }
 
 /**

@@ -1,10 +1,12 @@
 // The wire below the identity: URLs, sending, body decoding and the server's error text.
 import { config } from '../config';
 import { http } from '../platform/http';
-import { ApiError, FormatError, NetworkError, TimeoutError } from './errors';
+import { AnswerTooLargeError, ApiError, FormatError, NetworkError, TimeoutError } from './errors';
 import { isJsonObject, parseJson, type JsonValue } from './json';
 
 export const REQUEST_TIMEOUT = 15_000;
+/** The largest answer body read; far above any real one (a city of 1,000 parlours is about 0.5 MB). */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 export type Headers = Record<string, string>;
@@ -87,9 +89,9 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
         // The owner secret travels in headers; it must never follow a redirect elsewhere.
         redirect: 'error',
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: response.headers, body: bytes };
+      return { status: response.status, headers: response.headers, body: await readLimited(response) };
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw error;
       throw new NetworkError(error);
     }
   };
@@ -99,6 +101,37 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The body's bytes, refused before they are decoded once they pass MAX_ANSWER_BYTES. */
+async function readLimited(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > MAX_ANSWER_BYTES) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError();
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 type Charset = 'utf-8' | 'latin-1' | 'us-ascii';
