@@ -215,6 +215,85 @@ if (pgUrl) {
   stormRows.push({ engine: 'PostgreSQL', 's': 'skipped: set KUGELINO_BENCH_PG_URL to a postgres:// URL', 'likes/s': '', likeCount: '', failed: '' });
 }
 
+// Review writes per second with and without an Idempotency-Key (a new key each, as the app
+// sends them), on a server of their own where an author may review a parlour again at once.
+const WRITE_BURST = 600;
+const WRITE_CONCURRENCY = 16;
+const WRITE_ROUNDS = 4;
+const IDEMPOTENCY_TARGET = 0.9;
+
+async function reviewWrites() {
+  const port = await freePort();
+  const child = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    PORT: String(port),
+    HOST,
+    DATABASE_URL: `sqlite:${join(work, 'writes.sqlite')}`,
+    KUGELINO_SEED: 'demo',
+    KUGELINO_APP_DIR: join(work, 'no-app'),
+    KUGELINO_API_TOKEN: token,
+    KUGELINO_WRITE_RATE_LIMIT: '1000000',
+    KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
+    KUGELINO_REVIEW_INTERVAL_HOURS: '0',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  }, join(root, 'server'));
+  const origin = `http://${HOST}:${port}`;
+  try {
+    await waitFor(`${origin}/version.json`);
+    const writer = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
+    await fetch(`${origin}/users/register`, { method: 'POST', headers: base, body: JSON.stringify({ authorId: writer.id, secret: writer.secret }) });
+    const headers = { ...base, 'x-author-id': writer.id, 'x-owner-secret': writer.secret };
+    const shopIds = (await (await fetch(`${origin}/shops?cityId=1`, { headers: base })).json()).shops.map((shop) => shop.id);
+    const burst = async (withKey, count) => {
+      let next = 0;
+      let failures = 0;
+      const started = performance.now();
+      await Promise.all(Array.from({ length: WRITE_CONCURRENCY }, async () => {
+        while (next < count) {
+          const i = next++;
+          const response = await fetch(`${origin}/shops/${shopIds[i % shopIds.length]}/reviews`, {
+            method: 'POST',
+            headers: withKey ? { ...headers, 'idempotency-key': randomUUID() } : headers,
+            body: JSON.stringify({ rating: 1 + (i % 9) / 2, comment: 'Sehr cremig und nicht zu süß.' }),
+          });
+          if (response.status !== 201) failures++;
+          await response.arrayBuffer();
+        }
+      }));
+      return { seconds: (performance.now() - started) / 1000, failures };
+    };
+    await burst(false, 200);
+    await burst(true, 200);
+    const totals = { plain: { seconds: 0, failures: 0 }, keyed: { seconds: 0, failures: 0 } };
+    // By turns, so that both meet the same load on the machine.
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      for (const [name, withKey] of round % 2 ? [['keyed', true], ['plain', false]] : [['plain', false], ['keyed', true]]) {
+        const result = await burst(withKey, WRITE_BURST);
+        totals[name].seconds += result.seconds;
+        totals[name].failures += result.failures;
+      }
+    }
+    const rate = (total) => (WRITE_BURST * WRITE_ROUNDS) / total.seconds;
+    return { plain: rate(totals.plain), keyed: rate(totals.keyed), failures: totals.plain.failures + totals.keyed.failures };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+const writes = await reviewWrites();
+const keyedRatio = writes.keyed / writes.plain;
+rows.push({
+  scenario: `review writes, ${WRITE_CONCURRENCY} at a time: with Idempotency-Key / without`,
+  'server req/s': Math.round(writes.keyed),
+  'p50 ms': '',
+  'p99 ms': '',
+  'bare req/s': Math.round(writes.plain),
+  'bare p99 ms': '',
+  ratio: Number(keyedRatio.toFixed(2)),
+  'errors/non-2xx': writes.failures,
+});
+verdicts.push(check(writes.failures === 0 && keyedRatio >= IDEMPOTENCY_TARGET, `review writes with an Idempotency-Key: ${keyedRatio.toFixed(2)} of the rate without (target ≥ ${IDEMPOTENCY_TARGET}), ${writes.failures} failed`));
+
 console.table(rows);
 console.log(`like storm: ${STORM} concurrent likes on one post`);
 console.table(stormRows);

@@ -1,0 +1,160 @@
+// Writes whose answer the network loses after the server stored them: the browser resends on
+// its own, the user tries again once the network is back, and each write is stored once.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { API_TOKEN, verify } from './backup-support';
+import { startLossyProxy, type LossyProxy } from './lossy-proxy';
+import { captureRegistration } from './notifications-support';
+import { bottomBar, detailScreen, shopCard, shopList, tabButton } from './shops-support';
+import { watchConsole } from './support';
+
+test.use({ colorScheme: 'light' });
+
+const E2E_PORT = Number(process.env.E2E_PORT ?? 4318);
+
+const OFFLINE = 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.';
+const postList = (page: Page) => page.getByRole('list', { name: 'Beiträge' });
+const postScreen = (page: Page) => page.getByRole('region', { name: 'Beitrag' });
+const composer = (page: Page) => page.getByRole('dialog', { name: 'Neuer Beitrag' });
+const addForm = (page: Page) => page.getByRole('dialog', { name: 'Diele eintragen' });
+const reviewSheet = (page: Page) => page.getByRole('dialog', { name: 'Bewertung schreiben' });
+
+let proxy: LossyProxy;
+test.beforeEach(async () => {
+  proxy = await startLossyProxy(E2E_PORT, E2E_PORT + 1);
+});
+test.afterEach(async () => {
+  await proxy.close();
+});
+
+async function start(page: Page) {
+  const registration = captureRegistration(page);
+  await page.goto(proxy.address);
+  await page.getByRole('button', { name: "Los geht's 🍦" }).click();
+  await expect(bottomBar(page)).toBeVisible();
+  await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+  const author = await registration;
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('kugelino.anonymous_user_secret_registered'))).toBe('b:true');
+  return author;
+}
+
+async function api(request: APIRequestContext, path: string): Promise<unknown> {
+  const response = await request.get(path, { headers: { 'X-Api-Token': API_TOKEN } });
+  expect(response.status(), path).toBe(200);
+  return response.json();
+}
+
+/** The forwarded tries of one write: at least one, all under one key. */
+function expectOneKey(path: RegExp) {
+  const tries = proxy.writes.filter((write) => path.test(write.path));
+  expect(tries.length).toBeGreaterThan(0);
+  expect(tries[0]!.key).toMatch(/^[0-9a-f-]{36}$/);
+  expect(new Set(tries.map((write) => write.key))).toEqual(new Set([tries[0]!.key]));
+  return tries.length;
+}
+
+test('a post and a reply whose answers were lost are stored once, and the retry shows them', async ({ page, request }) => {
+  const problems = watchConsole(page);
+  await start(page);
+  await tabButton(page, 'Community').click();
+  await expect(postList(page)).toBeVisible();
+  const text = `Verlorene Antwort ${Date.now()}`;
+  const postsWithText = async () => ((await api(request, '/feed?cityId=1&pageSize=50')) as { text: string }[]).filter((post) => post.text === text).length;
+
+  proxy.loseWriteAnswers();
+  await page.getByTestId('action-button').click();
+  await composer(page).getByRole('textbox', { name: /^Was gibt es Neues/ }).fill(text);
+  await composer(page).getByRole('button', { name: 'Posten' }).click();
+  await expect(page.getByText(`Fehler beim Posten: ${OFFLINE}`)).toBeVisible();
+  expect(await postsWithText()).toBe(1);
+  proxy.passAll();
+  await composer(page).getByRole('button', { name: 'Posten' }).click();
+  await expect(composer(page)).toHaveCount(0);
+  const card = postList(page).getByRole('listitem').filter({ hasText: text });
+  await expect(card).toHaveCount(1);
+  expect(expectOneKey(/^\/feed$/)).toBeGreaterThan(1);
+  expect(await postsWithText()).toBe(1);
+
+  const postId = ((await api(request, '/feed?cityId=1&pageSize=50')) as { id: string; text: string }[]).find((post) => post.text === text)!.id;
+  await card.getByRole('button', { name: new RegExp(text) }).click();
+  const field = postScreen(page).getByRole('textbox', { name: 'Antworten …' });
+  proxy.loseWriteAnswers();
+  await field.fill('Kommt das doppelt?');
+  await field.press('Enter');
+  await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
+  await expect(field).toHaveValue('Kommt das doppelt?');
+  proxy.passAll();
+  await field.press('Enter');
+  await expect(postScreen(page).getByRole('heading', { name: '1 Antworten' })).toBeVisible();
+  expectOneKey(/\/replies$/);
+  expect(((await api(request, `/feed/${postId}/replies`)) as unknown[]).length).toBe(1);
+  expect(problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
+});
+
+test('a review and a parlour whose answers were lost are stored once, and the retry shows the success', async ({ page, request }) => {
+  const author = await start(page);
+  const reviewsOfMine = async (shopId: string) =>
+    ((await api(request, `/shops/${shopId}/reviews`)) as { authorId: string }[]).filter((review) => review.authorId === author.authorId).length;
+  const shops = (await api(request, '/shops?cityId=1')) as { shops: { id: string; name: string }[] };
+  const tafelhof = shops.shops.find((shop) => shop.name === 'Eisdiele Tafelhof')!.id;
+
+  await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
+  const detail = detailScreen(page, 'Eisdiele Tafelhof');
+  proxy.loseWriteAnswers();
+  await detail.getByRole('button', { name: /^Bewerten/ }).click();
+  await reviewSheet(page).getByRole('button', { name: 'Bewertung absenden' }).click();
+  await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
+  expect(await reviewsOfMine(tafelhof)).toBe(1);
+  proxy.passAll();
+  await detail.getByRole('button', { name: /^Bewerten/ }).click();
+  await reviewSheet(page).getByRole('button', { name: 'Bewertung absenden' }).click();
+  await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
+  expectOneKey(/\/reviews$/);
+  expect(await reviewsOfMine(tafelhof)).toBe(1);
+  await page.goBack();
+
+  const name = `Eis der verlorenen Antwort ${Date.now() % 100000}`;
+  const parlours = async () => ((await api(request, '/shops?cityId=1')) as typeof shops).shops.filter((shop) => shop.name === name).length;
+  await page.getByTestId('action-button').click();
+  const form = addForm(page);
+  await form.getByLabel('Name der Eisdiele').fill(name);
+  await form.getByLabel('Straße & Hausnummer').fill('Plärrer 1');
+  await form.getByLabel('PLZ').fill('90443');
+  await form.getByLabel('Preis/Kugel').fill('1,80');
+  proxy.loseWriteAnswers();
+  await form.getByRole('button', { name: /^Diele eintragen/ }).click();
+  await expect(page.getByText(new RegExp(OFFLINE.replace(/\./g, '\\.')))).toBeVisible();
+  expect(await parlours()).toBe(1);
+  proxy.passAll();
+  await form.getByRole('button', { name: /^Diele eintragen/ }).click();
+  await expect(page.getByText('🍦 +5 Eistüten gutgeschrieben! Diele wurde eingetragen.')).toBeVisible();
+  expectOneKey(/^\/shops$/);
+  expect(await parlours()).toBe(1);
+});
+
+test('a deletion whose answer was lost completes on the retry: the identity is gone and the final dialog shows', async ({ page, request }) => {
+  const author = await start(page);
+  await tabButton(page, 'Profil').click();
+  proxy.loseWriteAnswers();
+  await page.getByRole('button', { name: 'Meine Daten löschen' }).click();
+  await page.getByRole('dialog', { name: 'Meine Daten löschen?' }).getByRole('button', { name: 'Endgültig löschen' }).click();
+  await expect(page.getByText('Löschen fehlgeschlagen. Bitte Internetverbindung prüfen und erneut versuchen.')).toBeVisible();
+  expect(await verify(request, { id: author.authorId, secret: author.secret })).toBe(401);
+  proxy.passAll();
+  await page.getByRole('button', { name: 'Meine Daten löschen' }).click();
+  await page.getByRole('dialog', { name: 'Meine Daten löschen?' }).getByRole('button', { name: 'Endgültig löschen' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Erledigt 🍦' })).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('kugelino.anonymous_user_id'))).toBeNull();
+  expectOneKey(/\/data$/);
+});
+
+test('a device whose author the server no longer knows registers its pair again and its next write goes through', async ({ page, request }) => {
+  const author = await start(page);
+  // The data went with a deletion whose answer this device never got.
+  const deleted = await request.delete(`/users/${author.authorId}/data`, { headers: { 'X-Api-Token': API_TOKEN, 'X-Author-Id': author.authorId, 'X-Owner-Secret': author.secret } });
+  expect(deleted.status()).toBe(200);
+  await shopCard(page, 'Eisdiele Tafelhof').getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
+  await detailScreen(page, 'Eisdiele Tafelhof').getByRole('button', { name: /^Bewerten/ }).click();
+  await reviewSheet(page).getByRole('button', { name: 'Bewertung absenden' }).click();
+  await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
+  expect(await verify(request, { id: author.authorId, secret: author.secret })).toBe(200);
+});
