@@ -29,6 +29,8 @@ export type { SwitchProps } from './Switch';
 export { Icon, iconNames } from './Icon';
 export type { IconName, IconProps } from './Icon';
 export { PullToRefresh } from './PullToRefresh';
+export { WindowedList, WINDOW_FROM_ROWS } from './WindowedList';
+export type { WindowedListProps } from './WindowedList';
 export type { PullToRefreshProps } from './PullToRefresh';
 export { DataView } from './DataView';
 export type { DataViewProps } from './DataView';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, Text, errorNotice, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, PullToRefresh, Text, WindowedList, errorNotice, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection, NO_CITY_TEXT, NoCityError } from '../cities/citySelection';
 import { openShopDetail } from '../shops/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
@@ -13,6 +13,8 @@ import { openPostDetail } from './PostDetailScreen';
 import styles from './FeedScreen.module.css';
 
 export const SHOP_GONE_TEXT = 'Diese Diele ist nicht mehr verfügbar.';
+
+const postKey = (post: { id: string }) => post.id;
 
 export function feedSubtitle(cityName: string | undefined): string {
   return cityName ? `Eure Eis-Erlebnisse aus ${cityName}, frisch serviert` : 'Eure Eis-Erlebnisse, frisch serviert';
@@ -197,21 +199,23 @@ export function FeedScreen({ ref }: TabPageProps) {
       </header>
       <PullToRefresh onRefresh={load}>
         <DataView {...feed.view} empty={posts.length === 0} emptyText="Noch keine Beiträge – sei die/der Erste!">
-          <ul className={styles.list} aria-label="Beiträge">
-            {posts.map((post) => (
-              <li key={post.id}>
-                <PostCard
-                  post={post}
-                  ownAuthorId={ownAuthorId}
-                  variant="feed"
-                  onOpen={openPost}
-                  onLike={like}
-                  onEdit={startEditPost}
-                  onOpenShop={post.shopId !== undefined ? openShop : undefined}
-                />
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            className={styles.list}
+            aria-label="Beiträge"
+            items={posts}
+            itemKey={postKey}
+            renderItem={(post) => (
+              <PostCard
+                post={post}
+                ownAuthorId={ownAuthorId}
+                variant="feed"
+                onOpen={openPost}
+                onLike={like}
+                onEdit={startEditPost}
+                onOpenShop={post.shopId !== undefined ? openShop : undefined}
+              />
+            )}
+          />
         </DataView>
       </PullToRefresh>
     </section>

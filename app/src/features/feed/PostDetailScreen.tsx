@@ -15,6 +15,7 @@ import {
   useDataLoad,
   useIsMounted,
   useKeyboardInset,
+  WindowedList,
 } from '../../ui';
 import { ReportButton } from '../shops/ReportButton';
 import { openShopDetail } from '../shops/ShopDetailScreen';
@@ -31,16 +32,23 @@ export function repliesHeading(count: number): string {
   return count === 0 ? 'Noch keine Antworten' : `${count} Antworten`;
 }
 
-function ReplyTile({ reply, ownAuthorId }: { reply: FeedReply; ownAuthorId: string | undefined }) {
+const replyKey = (reply: FeedReply) => reply.id;
+
+function replyClass(reply: FeedReply, ownAuthorId: string | undefined): string {
+  return [styles.reply, isOwn(reply.authorId, ownAuthorId) && styles.ownReply].filter(Boolean).join(' ');
+}
+
+/** A reply's content; its row (the list's `<li>`) carries the tile's look. */
+function ReplyTile({ reply }: { reply: FeedReply }) {
   return (
-    <li className={[styles.reply, isOwn(reply.authorId, ownAuthorId) && styles.ownReply].filter(Boolean).join(' ')}>
+    <>
       <div className={styles.replyHead}>
         <span className={styles.author}>#{shortAuthorId(reply.authorId)}</span>
         <span className={styles.age}>{postAgeLabel(reply.createdAt)}</span>
         <ReportButton entryId={reply.id} entryName={`Antwort von #${shortAuthorId(reply.authorId)}`} entryType="reply" withReason={false} />
       </div>
       <p className={styles.replyText}>{reply.text}</p>
-    </li>
+    </>
   );
 }
 
@@ -177,11 +185,13 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
                   Sei die/der Erste, die/der antwortet!
                 </Text>
               ) : (
-                <ul className={styles.replyList}>
-                  {replies.map((reply) => (
-                    <ReplyTile key={reply.id} reply={reply} ownAuthorId={ownAuthorId} />
-                  ))}
-                </ul>
+                <WindowedList
+                  className={styles.replyList}
+                  items={replies}
+                  itemKey={replyKey}
+                  rowClassName={(reply) => replyClass(reply, ownAuthorId)}
+                  renderItem={(reply) => <ReplyTile reply={reply} />}
+                />
               )}
             </>
           )}

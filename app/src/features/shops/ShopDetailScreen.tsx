@@ -15,6 +15,7 @@ import {
   useDataLoad,
   useIsMounted,
   touchTarget,
+  WindowedList,
 } from '../../ui';
 import { ratingText, reviewCountText } from './format';
 import { MapLinkButton } from './MapLinkButton';
@@ -32,6 +33,8 @@ interface ShopDetailScreenProps {
   /** Closes with whether a review was saved while the screen was open. */
   close: (changed: boolean) => void;
 }
+
+const reviewKey = (review: { id: string }) => review.id;
 
 export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenProps) {
   const isMounted = useIsMounted();
@@ -140,11 +143,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             empty={reviewList.length === 0}
             emptyText="Noch keine Bewertungen — sei die/der Erste!"
           >
-            <div className={styles.reviewList}>
-              {reviewList.map((review) => (
-                <ReviewRow key={review.id} review={review} />
-              ))}
-            </div>
+            <WindowedList className={styles.reviewList} aria-label="Bewertungen" items={reviewList} itemKey={reviewKey} renderItem={(review) => <ReviewRow review={review} />} />
           </DataView>
         </section>
       </main>

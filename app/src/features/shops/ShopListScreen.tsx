@@ -16,6 +16,7 @@ import {
   useIsMounted,
   touchTarget,
   loadForUser,
+  WindowedList,
 } from '../../ui';
 import { averagePriceLine } from './format';
 import { fetchShops, loadCityShops } from './shopRequests';
@@ -52,6 +53,8 @@ function useFirstScreenFirst(rowCount: number): number {
   }, [whole, hasRows]);
   return whole ? rowCount : Math.min(rowCount, FIRST_SCREEN_CARDS);
 }
+
+const shopKey = (shop: Shop) => shop.id;
 
 export function emptyShopsText(cityName: string | undefined): string {
   return cityName ? `Noch keine Dielen in ${cityName} — sei die/der Erste!` : 'Noch keine Dielen — sei die/der Erste!';
@@ -184,13 +187,13 @@ export function ShopListScreen({ ref }: TabPageProps) {
       </header>
       <PullToRefresh onRefresh={refresh}>
         <DataView {...shops.view} empty={rows.length === 0} emptyText={emptyShopsText(cityName)}>
-          <ul className={styles.list} aria-label="Dielen">
-            {(shown < rows.length ? rows.slice(0, shown) : rows).map((shop) => (
-              <li key={shop.id}>
-                <ShopCard shop={shop} onOpen={openDetail} />
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            className={styles.list}
+            aria-label="Dielen"
+            items={shown < rows.length ? rows.slice(0, shown) : rows}
+            itemKey={shopKey}
+            renderItem={(shop) => <ShopCard shop={shop} onOpen={openDetail} />}
+          />
         </DataView>
       </PullToRefresh>
     </section>

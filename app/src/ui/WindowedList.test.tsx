@@ -1,0 +1,49 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { WINDOW_FROM_ROWS, WindowedList } from './WindowedList';
+
+const rows = (count: number) => Array.from({ length: count }, (_, index) => `Diele ${index}`);
+
+function renderList(items: string[]) {
+  return render(
+    <div style={{ overflowY: 'auto' }} data-testid="scroller">
+      <WindowedList aria-label="Dielen" items={items} itemKey={(item) => item} renderItem={(item) => <span>{item}</span>} />
+    </div>,
+  );
+}
+
+/** jsdom lays nothing out: give every row and the scroller a size. */
+function layOut(scroller: HTMLElement, rowHeight: number, viewHeight: number) {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => rowHeight });
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => viewHeight });
+}
+
+describe('WindowedList', () => {
+  it('renders a normal list whole, rows only', () => {
+    const { getAllByRole } = renderList(rows(WINDOW_FROM_ROWS));
+    expect(getAllByRole('listitem')).toHaveLength(WINDOW_FROM_ROWS);
+  });
+
+  it('renders 50,000 rows as a window between spacers that keep the whole height, and moves it on scroll', () => {
+    const { container, getByTestId, queryByText } = renderList(rows(50_000));
+    const scroller = getByTestId('scroller');
+    layOut(scroller, 100, 800);
+    const list = container.querySelector('ul')!;
+    let listTop = 0;
+    list.getBoundingClientRect = () => ({ top: listTop }) as DOMRect;
+    scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    const rendered = () => list.querySelectorAll('li[data-row]').length;
+    expect(rendered()).toBeGreaterThan(8);
+    expect(rendered()).toBeLessThan(100);
+    const height = () => [...list.children].reduce((sum, child) => sum + ((child as HTMLElement).dataset.row ? 100 : Number.parseFloat((child as HTMLElement).style.height)), 0);
+    expect(height()).toBe(50_000 * 100);
+
+    listTop = -2_000_000;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    expect(queryByText('Diele 0')).toBeNull();
+    expect(queryByText('Diele 20000')).not.toBeNull();
+    expect(rendered()).toBeLessThan(100);
+    expect(height()).toBe(50_000 * 100);
+  });
+});
