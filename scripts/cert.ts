@@ -147,6 +147,7 @@ function main(): void {
   else withForge(names, ips);
 
   const show = (file: string) => relative(process.cwd(), resolve(CERT_DIR, file)) || file;
+  const authorityName = String(forge.pki.certificateFromPem(readFileSync(join(CERT_DIR, CA_CERT), 'utf8')).subject.getField('CN')?.value ?? '');
   const port = process.env.PORT ?? '8080';
   const lan = lanAddresses();
   console.log(`
@@ -163,7 +164,7 @@ Copy it to the phone (USB, mail, messenger, AirDrop), then:
            Anmeldedaten > Zertifikat installieren > CA-Zertifikat"), pick the file, confirm.
   iOS:     open the file ("Profile Downloaded"), then Settings > General > VPN & Device Management >
            install the profile; then Settings > General > About > Certificate Trust Settings and
-           switch on full trust for "Kugelino lokale Zertifizierungsstelle".
+           switch on full trust for "${authorityName}".
 Then open, in the same network: ${lan.length > 0 ? lan.map((ip) => `https://${ip}:${port}`).join(' or ') : `https://<this machine's address>:${port}`}
 When the machine's address changes, run npm run cert again; the phone keeps its installed file.
 `);

@@ -2,17 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
 import { Button, firstScreenShown, Icon, type IconName, lazyModule, loadForUser, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
 import { HomeShell } from './HomeShell';
-import { KugelinoMark } from './KugelinoMark';
+import { IntroScreen, type IntroRow } from './IntroScreen';
 import { LegalLinks } from '../features/profile/LegalLinks';
 import { storeTermsAccepted } from './terms';
 import { welcomeTexts } from './welcomeTexts';
-import styles from './WelcomeScreen.module.css';
+import styles from './IntroScreen.module.css';
 
 const rowLooks: ReadonlyArray<{ icon: IconName; tint: string }> = [
   { icon: 'person', tint: palette.mintSoft },
   { icon: 'store', tint: palette.pinkSoft },
   { icon: 'forum', tint: palette.yellowSoft },
 ];
+const rows: IntroRow[] = welcomeTexts.rows.map((row, index) => ({ ...row, ...(rowLooks[index] ?? rowLooks[0]!) }));
 
 // The restore (file picker, decryption) loads on first use, or after the first frame.
 const restoreFlow = lazyModule(() => import('../features/backup/restoreFlow'));
@@ -94,66 +95,41 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
   }, []);
 
   return (
-    <main className={styles.screen}>
-      <header className={styles.header}>
-        <div className={styles.mark}>
-          <KugelinoMark size={48} />
-        </div>
-        <Text as="h1" variant="title" className={styles.title}>
-          {welcomeTexts.title}
-        </Text>
-        <Text as="p" tone="muted" className={styles.subtitle}>
-          {welcomeTexts.subtitle}
-        </Text>
-      </header>
-
-      <div className={styles.scroll}>
-        {welcomeTexts.rows.map((row, index) => {
-          const look = rowLooks[index] ?? rowLooks[0]!;
-          return (
-            <section key={row.title} className={styles.row}>
-              <span className={styles.badge} style={{ background: look.tint }}>
-                <Icon name={look.icon} size={22} />
-              </span>
-              <div className={styles.rowText}>
-                <Text as="h2" variant="title" className={styles.rowTitle}>
-                  {row.title}
-                </Text>
-                <Text as="p" tone="muted" className={styles.rowBody}>
-                  {row.body}
-                </Text>
-              </div>
-            </section>
-          );
-        })}
+    <IntroScreen
+      title={welcomeTexts.title}
+      subtitle={welcomeTexts.subtitle}
+      rows={rows}
+      after={
         <div className={styles.legal}>
           <LegalLinks />
         </div>
-      </div>
-
-      <footer className={styles.footer} ref={footer}>
-        <Text as="p" tone="muted" className={styles.note}>
-          {welcomeTexts.termsNote}
-        </Text>
-        <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()} data-early-tap="accept">
-          {welcomeTexts.accept}
-        </Button>
-        <Text as="div" tone="muted" className={styles.separator}>
-          {welcomeTexts.or}
-        </Text>
-        <Button
-          variant="outlined"
-          color={palette.text}
-          fullWidth
-          disabled={busy}
-          aria-busy={restoring || undefined}
-          onClick={() => void restore()}
-          data-early-tap="restore"
-        >
-          {restoring ? <Spinner size={20} color={palette.text} label={null} /> : <Icon name="restore" size={20} />}
-          {welcomeTexts.restore}
-        </Button>
-      </footer>
-    </main>
+      }
+      footerRef={footer}
+      footer={
+        <>
+            <Text as="p" tone="muted" className={styles.note}>
+              {welcomeTexts.termsNote}
+            </Text>
+            <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()} data-early-tap="accept">
+              {welcomeTexts.accept}
+            </Button>
+            <Text as="div" tone="muted" className={styles.separator}>
+              {welcomeTexts.or}
+            </Text>
+            <Button
+              variant="outlined"
+              color={palette.text}
+              fullWidth
+              disabled={busy}
+              aria-busy={restoring || undefined}
+              onClick={() => void restore()}
+              data-early-tap="restore"
+            >
+              {restoring ? <Spinner size={20} color={palette.text} label={null} /> : <Icon name="restore" size={20} />}
+              {welcomeTexts.restore}
+            </Button>
+        </>
+      }
+    />
   );
 }
