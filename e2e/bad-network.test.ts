@@ -1,5 +1,7 @@
-// Writes whose answer the network loses after the server stored them: the browser resends on
-// its own, the user tries again once the network is back, and each write is stored once.
+// The app on a bad network against the real server: writes whose answer is lost after the
+// server stored them (the browser resends on its own, the user tries again once the network
+// is back) are stored once, and a registration that hangs holds no read up.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { API_TOKEN, verify } from './backup-support';
 import { startLossyProxy, type LossyProxy } from './lossy-proxy';
@@ -157,4 +159,28 @@ test('a device whose author the server no longer knows registers its pair again 
   await reviewSheet(page).getByRole('button', { name: 'Bewertung absenden' }).click();
   await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
   expect(await verify(request, { id: author.authorId, secret: author.secret })).toBe(200);
+});
+
+test('on a return visit with the registration hanging, the parlour list paints as soon as the shell, unsigned', async ({ page }) => {
+  await page.route((url) => url.pathname === '/users/register', () => new Promise<void>(() => undefined));
+  const signedReads: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'GET' && sent.headers()['x-owner-secret'] !== undefined) signedReads.push(sent.url());
+  });
+  // A pair whose registration failed before (in its earlier, plain place; the app moves it).
+  await page.goto(`${proxy.address}/manifest.webmanifest`);
+  await page.evaluate(
+    ({ id, secret }) => {
+      window.localStorage.setItem('kugelino.seen_terms_version', 'i:1');
+      window.localStorage.setItem('kugelino.anonymous_user_id', `s:${id}`);
+      window.localStorage.setItem('kugelino.anonymous_user_secret', `s:${secret}`);
+    },
+    { id: randomUUID(), secret: randomBytes(32).toString('hex') },
+  );
+  await page.goto(proxy.address);
+  // The start gives the registration its 8 seconds; the list then paints at once rather than
+  // waiting for the registration's own time limit of 15 s.
+  await expect(bottomBar(page)).toBeVisible({ timeout: 12_000 });
+  await expect(shopCard(page, 'Eisdiele Tafelhof')).toBeVisible({ timeout: 4000 });
+  expect(signedReads).toEqual([]);
 });
