@@ -21,6 +21,33 @@
 // terms before never sees it (theme.css hides it, main.tsx drops it). For a first-time visitor a
 // tap on one of its two buttons before the script has loaded is kept, and main.tsx hands it on.
 (function () {
+  // A returning user's first requests wait for the stored secret. Opening its database now, while
+  // the app's scripts are still on their way, leaves the app's own opening little to wait for.
+  function warmSecureStore() {
+    try {
+      var request = window.indexedDB.open('kugelino-secure');
+      // Only an existing database: a device without one is left without one.
+      request.onupgradeneeded = function () {
+        request.transaction.abort();
+      };
+      request.onerror = function (event) {
+        event.preventDefault();
+      };
+      request.onsuccess = function () {
+        var db = request.result;
+        // An upgrade or a deletion by the app must not wait for this connection.
+        db.onversionchange = function () {
+          db.close();
+        };
+        setTimeout(function () {
+          db.close();
+        }, 10000);
+      };
+    } catch (error) {
+      // no IndexedDB: the app copes on its own
+    }
+  }
+
   var returning = false;
   try {
     returning = window.localStorage.getItem('kugelino.seen_terms_version') !== null;
@@ -29,6 +56,7 @@
   }
   if (returning) {
     document.documentElement.setAttribute('data-returning', '');
+    warmSecureStore();
     return;
   }
   var tapped = null;

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { ShopListScreen } from '../features/shops/ShopListScreen';
 import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
 import type { BackgroundWork } from './backgroundWork';
 import { AppLifecycle } from '../platform/lifecycle';
-import { afterFirstScreen, firstScreenLeft, Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName } from '../ui';
+import { afterFirstScreen, firstScreenLeft, Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName, type LazyLoader } from '../ui';
 import styles from './HomeShell.module.css';
 import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
@@ -12,6 +12,8 @@ interface TabSpec {
   label: string;
   icon: IconName;
   Page: ComponentType<TabPageProps>;
+  /** The lazily loaded page's code. */
+  module?: LazyLoader<unknown>;
   action?: { color: string; label: string };
 }
 
@@ -19,9 +21,19 @@ interface TabSpec {
 // has shown its parlours (or when their tab is opened), so they never hold the list up. A new
 // tab joins the same way.
 const deferred = { afterFirstScreen: true };
-const FeedScreen = lazyComponent(() => import('../features/feed/FeedScreen'), (module) => module.FeedScreen, deferred);
-const LeaderboardScreen = lazyComponent(() => import('../features/shops/LeaderboardScreen'), (module) => module.LeaderboardScreen, deferred);
-const ProfileScreen = lazyComponent(() => import('../features/profile/ProfileScreen'), (module) => module.ProfileScreen, deferred);
+const feedModule = lazyModule(() => import('../features/feed/FeedScreen'));
+const leaderboardModule = lazyModule(() => import('../features/shops/LeaderboardScreen'));
+const profileModule = lazyModule(() => import('../features/profile/ProfileScreen'));
+const FeedScreen = lazyComponent(feedModule, (module) => module.FeedScreen, deferred);
+const LeaderboardScreen = lazyComponent(leaderboardModule, (module) => module.LeaderboardScreen, deferred);
+const ProfileScreen = lazyComponent(profileModule, (module) => module.ProfileScreen, deferred);
+
+/**
+ * A tab opened before the list has shown its parlours becomes the first screen: its code comes
+ * first, and the rest follows once it has shown its content (it says so like the list does),
+ * or after this long at the latest.
+ */
+const OPENED_TAB_HEAD_START_MS = 1500;
 
 // Polling, notification taps and the update check start after the list's first content.
 const backgroundWorkModule = lazyModule(() => import('./backgroundWork'));
@@ -38,10 +50,13 @@ function withBackgroundWork(run: (work: BackgroundWork) => void): void {
 
 const TABS: readonly TabSpec[] = [
   { label: 'Eisdielen', icon: 'store', Page: ShopListScreen, action: { color: palette.mint, label: 'Eisdiele eintragen' } },
-  { label: 'Community', icon: 'forum', Page: FeedScreen, action: { color: palette.pink, label: 'Beitrag schreiben' } },
-  { label: 'Bestenliste', icon: 'trophy', Page: LeaderboardScreen },
-  { label: 'Profil', icon: 'profile', Page: ProfileScreen },
+  { label: 'Community', icon: 'forum', Page: FeedScreen, module: feedModule, action: { color: palette.pink, label: 'Beitrag schreiben' } },
+  { label: 'Bestenliste', icon: 'trophy', Page: LeaderboardScreen, module: leaderboardModule },
+  { label: 'Profil', icon: 'profile', Page: ProfileScreen, module: profileModule },
 ];
+
+// A tab switch redraws the bar, not the pages: a long list is not rendered again on every tap.
+const PAGES = TABS.map((tab) => memo(tab.Page));
 
 /** Tabs whose page is asked to reload on every tap of their item. */
 const RELOAD_ON_SELECT = new Set([2, 3]);
@@ -50,6 +65,15 @@ const RELOAD_ON_SELECT = new Set([2, 3]);
 const NOTICE_LIFT = 100;
 
 export const COMING_SOON = 'Kommt bald 🍦';
+
+function openBeforeTheRest(module: LazyLoader<unknown> | undefined): void {
+  if (!module || module.loaded) {
+    firstScreenLeft();
+    return;
+  }
+  void module().catch(() => undefined);
+  setTimeout(firstScreenLeft, OPENED_TAB_HEAD_START_MS);
+}
 
 /** The main screen: four tab pages kept alive, the bottom bar and the centre action button. */
 export function HomeShell() {
@@ -90,8 +114,7 @@ export function HomeShell() {
   }, []);
 
   const selectTab = (index: number) => {
-    // Whatever waits for the list's first content is wanted now.
-    if (index !== 0) firstScreenLeft();
+    if (index !== 0) openBeforeTheRest(TABS[index]?.module);
     setCurrentTab(index);
     if (RELOAD_ON_SELECT.has(index)) handles[index]?.current?.onSelected?.();
   };
@@ -132,8 +155,9 @@ export function HomeShell() {
         />
       )}
       <div className={styles.pages}>
-        {TABS.map(({ label, Page }, index) => {
+        {TABS.map(({ label }, index) => {
           const shown = index === currentTab;
+          const Page = PAGES[index]!;
           return (
             <div
               key={label}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, Text, WindowedList, errorNotice, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, PullToRefresh, Text, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection, NO_CITY_TEXT, NoCityError } from '../cities/citySelection';
 import { openShopDetail } from '../shops/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
@@ -50,6 +50,11 @@ export function FeedScreen({ ref }: TabPageProps) {
   });
   const { reload: load } = feed;
   const posts = feed.data ?? [];
+
+  // Opened before the list was done, the feed is the first screen the user sees.
+  useEffect(() => {
+    if (!feed.loading) firstScreenShown();
+  }, [feed.loading]);
 
   useEffect(() => {
     const unsubscribe = CitySelection.subscribe(() => {

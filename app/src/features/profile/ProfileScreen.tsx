@@ -3,7 +3,7 @@ import type { TabPageProps } from '../../ui/tabHandle';
 import { legalPages, openLegalPage } from './legalPages';
 import { config } from '../../config';
 import { displayText } from '../../core/errors';
-import { CardGroup, Icon, SectionLabel, SettingsRow, Spinner, palette, useIsMounted, Text } from '../../ui';
+import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useIsMounted, Text } from '../../ui';
 import { runBackupFlow } from '../backup/backupFlow';
 import { runDeleteMyDataFlow } from '../backup/deleteFlow';
 import { AppearanceTile } from '../settings/AppearanceTile';
@@ -90,6 +90,12 @@ export function ProfileScreen({ ref }: TabPageProps) {
   }, [authorId, refresh]);
 
   useImperativeHandle(ref, () => ({ onSelected: () => void refresh() }), [refresh]);
+
+  // Opened before the list was done, the profile is the first screen the user sees.
+  const countersDone = (counters.stats ?? counters.statsError) !== undefined;
+  useEffect(() => {
+    if (countersDone) firstScreenShown();
+  }, [countersDone]);
 
   return (
     <section className={styles.screen} aria-labelledby={headingId}>

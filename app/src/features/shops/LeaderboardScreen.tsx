@@ -1,7 +1,7 @@
-import { useCallback, useImperativeHandle, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import type { Shop } from '../../core/records';
 import { CitySelection, NoCityError } from '../cities/citySelection';
-import { DataView, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../ui';
+import { DataView, firstScreenShown, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../ui';
 import { reviewCountText } from './format';
 import { loadCityShops } from './shopRequests';
 import { leaderboardSubtitle, topByReviews } from './leaderboard';
@@ -49,6 +49,10 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
     return { city, top: topByReviews(shops) };
   };
   const board = useDataLoad(loadTop);
+  // Opened before the list was done, the leaderboard is the first screen the user sees.
+  useEffect(() => {
+    if (!board.loading) firstScreenShown();
+  }, [board.loading]);
   const { reload: load } = board;
   const topShops = board.data?.top ?? [];
 
