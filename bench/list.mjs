@@ -140,7 +140,60 @@ async function measureStatic() {
   return ms;
 }
 
+// A list far longer than a screen: after its first paint, scrolled from top to bottom a
+// step each frame; the longest frame meanwhile must stay under 50 ms.
+const LONG_COUNT = 20_000;
+const FRAME_TARGET_MS = 50;
+const longBody = JSON.stringify({
+  shops: Array.from({ length: LONG_COUNT }, (_, i) => ({ ...shops[i % SHOP_COUNT], id: `long-${i}`, name: `Eisdiele Nummer ${i + 1}` })),
+  averagePrice: 1.85,
+});
+
+async function measureLongList() {
+  const { context, page } = await newThrottledPage();
+  await page.route(/\/(cities|shops|users|feed|tags|reports)(\/|\?|$)/, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/cities') return route.fulfill({ contentType: 'application/json', body: citiesBody });
+    if (path === '/shops') return route.fulfill({ contentType: 'application/json', body: longBody });
+    return route.fulfill({ status: 200, contentType: 'application/json', body: path.startsWith('/users') ? '{}' : '[]' });
+  });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction((count) => document.body.textContent?.includes(`${count} Dielen`) && document.querySelector('ul[aria-label="Dielen"] li'), LONG_COUNT, { timeout: 60_000 });
+  // The other tabs load the list too once the first screen is there; their decoding is not scrolling.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(3000);
+  const result = await page.evaluate(async () => {
+    const list = document.querySelector('ul[aria-label="Dielen"]');
+    let scroller = list.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    // Settle the first paint, then fling down at 80 px a frame for 400 frames, and jump to the middle and to the end.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const frames = async (positions) => {
+      let longest = 0;
+      let last = performance.now();
+      for (const position of positions) {
+        scroller.scrollTop = position;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }
+      return longest;
+    };
+    const fling = await frames(Array.from({ length: 400 }, (_, step) => (step + 1) * 80));
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    const jumps = await frames([end / 2, end / 2 + 80, end, end]);
+    const longest = Math.max(fling, jumps);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return { longest, fling, jumps, rows: list.querySelectorAll('li[data-row]').length, last: [...list.querySelectorAll('li[data-row]')].pop()?.textContent ?? '' };
+  });
+  await context.close();
+  return result;
+}
+
 try {
+  const long = await measureLongList();
+  console.log(`${LONG_COUNT} parlours scrolled after the first paint: longest frame ${long.longest.toFixed(0)} ms (a fling ${long.fling.toFixed(0)} ms, jumps to the middle and the end ${long.jumps.toFixed(0)} ms) with ${long.rows} rows rendered at the end (target < ${FRAME_TARGET_MS} ms) ${long.longest < FRAME_TARGET_MS && long.last.includes(`Nummer ${LONG_COUNT}`) ? 'OK' : 'ABOVE TARGET'}`);
   const appTimes = [];
   let markup;
   for (let run = 0; run < RUNS; run++) {

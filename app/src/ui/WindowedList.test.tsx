@@ -4,10 +4,10 @@ import { WINDOW_FROM_ROWS, WindowedList } from './WindowedList';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `Diele ${index}`);
 
-function renderList(items: string[]) {
+function renderList(items: string[], columns = 1) {
   return render(
     <div style={{ overflowY: 'auto' }} data-testid="scroller">
-      <WindowedList aria-label="Dielen" items={items} itemKey={(item) => item} renderItem={(item) => <span>{item}</span>} />
+      <WindowedList aria-label="Dielen" items={items} columns={columns} itemKey={(item) => item} renderItem={(item) => <span>{item}</span>} />
     </div>,
   );
 }
@@ -45,5 +45,21 @@ describe('WindowedList', () => {
     expect(queryByText('Diele 20000')).not.toBeNull();
     expect(rendered()).toBeLessThan(100);
     expect(height()).toBe(50_000 * 100);
+  });
+
+  it('moves a grid window by whole lines, its spacers standing for the lines left out', () => {
+    const { container, getByTestId } = renderList(rows(30_001), 3);
+    const scroller = getByTestId('scroller');
+    layOut(scroller, 100, 800);
+    const list = container.querySelector('ul')!;
+    list.getBoundingClientRect = () => ({ top: -500_000 }) as DOMRect;
+    scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    const shown = [...list.querySelectorAll<HTMLElement>('li[data-row]')].map((row) => Number(row.dataset.row));
+    expect(shown[0]! % 3).toBe(0);
+    expect(shown.length % 3).toBe(0);
+    expect(shown).toContain(15_000);
+    const spacers = [...list.querySelectorAll<HTMLElement>('li[data-spacer]')].reduce((sum, spacer) => sum + Number.parseFloat(spacer.style.height), 0);
+    expect(spacers + (shown.length / 3) * 100).toBe(10_001 * 100);
   });
 });

@@ -1,19 +1,21 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Up to this many rows a list renders whole, exactly as a plain list. */
-export const WINDOW_FROM_ROWS = 300;
+export const WINDOW_FROM_ROWS = 1500;
 /** Rows rendered beyond the visible ones, above and below, so a fling finds them there. */
-const OVERSCAN_PX = 1200;
+const OVERSCAN_PX = 800;
 /** The window moves in steps of this many rows, so scrolling renders rarely. */
-const STEP = 16;
+const STEP = 8;
 const GUESSED_ROW_PX = 120;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
-  itemKey: (item: T) => string;
+  itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
   /** The class of a row's `<li>`. */
   rowClassName?: (item: T) => string | undefined;
+  /** Items side by side in a grid line (the list's CSS grid); the window moves by whole lines. */
+  columns?: number;
   className?: string;
   'aria-label'?: string;
 }
@@ -38,16 +40,18 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
  * cost what a screenful costs. Rows are measured once rendered; the others count with the
  * average height measured so far.
  */
-export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, className, 'aria-label': label }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, columns = 1, className, 'aria-label': label }: WindowedListProps<T>) {
   const windowed = items.length > WINDOW_FROM_ROWS;
   const list = useRef<HTMLUListElement | null>(null);
+  // Heights per line of `columns` items.
+  const lineCount = Math.ceil(items.length / columns);
   const heights = useRef<Float64Array>(new Float64Array(0));
-  const [range, setRange] = useState<Range>({ first: 0, end: Math.min(items.length, STEP * 2) });
+  const [range, setRange] = useState<Range>({ first: 0, end: Math.min(lineCount, STEP * 2) });
   const layout = useRef({ gap: 0, measured: 0, measuredSum: 0 });
 
-  if (heights.current.length !== items.length) {
+  if (heights.current.length !== lineCount) {
     // Another list: what was measured belongs to other rows.
-    heights.current = new Float64Array(items.length);
+    heights.current = new Float64Array(lineCount);
     layout.current.measured = 0;
     layout.current.measuredSum = 0;
   }
@@ -73,16 +77,20 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, clas
     layout.current.gap = gap;
 
     const measure = () => {
+      const lines = new Map<number, number>();
       for (const child of element.children) {
         const index = Number((child as HTMLElement).dataset.row);
         if (!Number.isInteger(index)) continue;
-        const height = (child as HTMLElement).offsetHeight;
-        if (height <= 0 || heights.current[index] === height) continue;
-        const before = heights.current[index]!;
+        const line = Math.floor(index / columns);
+        lines.set(line, Math.max(lines.get(line) ?? 0, (child as HTMLElement).offsetHeight));
+      }
+      for (const [line, height] of lines) {
+        const before = heights.current[line]!;
+        if (height <= 0 || before === height) continue;
         if (before > 0) layout.current.measuredSum -= before;
         else layout.current.measured++;
         layout.current.measuredSum += height;
-        heights.current[index] = height;
+        heights.current[line] = height;
       }
     };
     const place = () => {
@@ -115,7 +123,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, clas
     return (
       <ul className={className} aria-label={label}>
         {items.map((item, index) => (
-          <li key={itemKey(item)} className={rowClassName?.(item)}>
+          <li key={itemKey(item, index)} className={rowClassName?.(item)}>
             {renderItem(item, index)}
           </li>
         ))}
@@ -123,21 +131,23 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, clas
     );
   }
 
-  const first = Math.min(range.first, items.length);
-  const end = Math.min(Math.max(range.end, first), items.length);
+  const firstLine = Math.min(range.first, lineCount);
+  const endLine = Math.min(Math.max(range.end, firstLine), lineCount);
   const gap = layout.current.gap;
-  // Each spacer is followed by the list's gap like a row, so it gives one gap back.
-  const above = first > 0 ? span(0, first) - gap : 0;
-  const below = end < items.length ? span(end, items.length) - gap : 0;
+  // Each spacer is followed by the list's gap like a line, so it gives one gap back.
+  const above = firstLine > 0 ? span(0, firstLine) - gap : 0;
+  const below = endLine < lineCount ? span(endLine, lineCount) - gap : 0;
+  const first = firstLine * columns;
+  const spacer = (height: number) => <li aria-hidden="true" style={{ height, flexShrink: 0, gridColumn: '1 / -1' }} data-spacer="" />;
   return (
     <ul ref={list} className={className} aria-label={label}>
-      {above > 0 ? <li aria-hidden="true" style={{ height: above, flexShrink: 0 }} data-spacer="" /> : null}
-      {items.slice(first, end).map((item, offset) => (
-        <li key={itemKey(item)} className={rowClassName?.(item)} data-row={first + offset}>
+      {above > 0 ? spacer(above) : null}
+      {items.slice(first, endLine * columns).map((item, offset) => (
+        <li key={itemKey(item, first + offset)} className={rowClassName?.(item)} data-row={first + offset}>
           {renderItem(item, first + offset)}
         </li>
       ))}
-      {below > 0 ? <li aria-hidden="true" style={{ height: below, flexShrink: 0 }} data-spacer="" /> : null}
+      {below > 0 ? spacer(below) : null}
     </ul>
   );
 }

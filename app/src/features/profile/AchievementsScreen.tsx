@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
-import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, useBackHandler, useDataLoad, Text } from '../../ui';
+import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, useBackHandler, useDataLoad, Text, WindowedList } from '../../ui';
 import { achievementDescription, achievementEmoji, progressFraction } from './achievementCatalogue';
 import { achievementSummary, fetchAchievements, type Achievement, type AchievementSet } from './profileRequests';
 import styles from './AchievementsScreen.module.css';
@@ -41,20 +41,18 @@ function openAchievementDetail(achievement: Achievement): Promise<void> {
 function AchievementTile({ achievement }: { achievement: Achievement }) {
   const fraction = progressFraction(achievement);
   return (
-    <li>
-      <button
-        type="button"
-        className={[styles.tile, achievement.unlocked ? styles.unlocked : styles.locked].join(' ')}
-        onClick={() => void openAchievementDetail(achievement)}
-      >
-        <span className={styles.emoji} aria-hidden="true">
-          {achievementEmoji(achievement.id)}
-        </span>
-        <span className={styles.name}>{achievement.name}</span>
-        <span className={styles.visuallyHidden}>{achievement.unlocked ? ', freigeschaltet' : ', noch nicht freigeschaltet'}</span>
-        {fraction !== undefined && <span className={styles.progress}>{fraction}</span>}
-      </button>
-    </li>
+    <button
+      type="button"
+      className={[styles.tile, achievement.unlocked ? styles.unlocked : styles.locked].join(' ')}
+      onClick={() => void openAchievementDetail(achievement)}
+    >
+      <span className={styles.emoji} aria-hidden="true">
+        {achievementEmoji(achievement.id)}
+      </span>
+      <span className={styles.name}>{achievement.name}</span>
+      <span className={styles.visuallyHidden}>{achievement.unlocked ? ', freigeschaltet' : ', noch nicht freigeschaltet'}</span>
+      {fraction !== undefined && <span className={styles.progress}>{fraction}</span>}
+    </button>
   );
 }
 
@@ -65,11 +63,13 @@ function AchievementGrid({ entries, label }: { entries: readonly Achievement[]; 
       <h2 id={labelId} className={styles.sectionLabel}>
         {label}
       </h2>
-      <ul className={styles.grid}>
-        {entries.map((entry, index) => (
-          <AchievementTile key={`${index}:${entry.id}`} achievement={entry} />
-        ))}
-      </ul>
+      <WindowedList
+        className={styles.grid}
+        columns={3}
+        items={entries}
+        itemKey={(entry, index) => `${index}:${entry.id}`}
+        renderItem={(entry) => <AchievementTile achievement={entry} />}
+      />
     </section>
   );
 }
