@@ -16,7 +16,8 @@ function reasonOf(reason: string): DismissReason {
 export function SheetLayer({ layer }: { layer: Layer }) {
   const options = layer.sheet ?? { label: '' };
   const style = {
-    ...(options.maxHeight !== undefined ? { '--sheet-max-height': options.maxHeight } : {}),
+    // A fixed height is also the sheet's cap, so a sheet taller than the default cap is not cut to it.
+    ...(options.maxHeight !== undefined || options.height !== undefined ? { '--sheet-max-height': Math.max(options.maxHeight ?? 0, options.height ?? 0) } : {}),
     ...(options.height !== undefined ? { '--sheet-height': options.height } : {}),
   } as CSSProperties;
   const body = (

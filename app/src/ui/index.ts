@@ -1,4 +1,4 @@
-export { palette, onAccent, pinkText, argbToCss, cssVariableName, lightPaletteArgb, darkPaletteArgb, paletteRoles } from './palette';
+export { palette, onAccent, pinkText, mintText, argbToCss, cssVariableName, lightPaletteArgb, darkPaletteArgb, paletteRoles } from './palette';
 export type { PaletteRole } from './palette';
 export { bodyStyle, titleStyle, monoStyle, fonts } from './textStyles';
 export { navigation } from './navigation';

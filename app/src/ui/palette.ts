@@ -84,3 +84,6 @@ export const onAccent = 'var(--color-on-accent)';
 
 /** Pink for small text such as error marks and links, readable on surface and background in both themes. */
 export const pinkText = 'var(--color-pink-text)';
+
+/** Mint for text and outlines on surface and background (a mint label reads at about 2:1 on white). */
+export const mintText = 'var(--color-mint-text)';

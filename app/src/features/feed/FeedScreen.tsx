@@ -146,13 +146,13 @@ export function FeedScreen({ ref }: TabPageProps) {
       // A quick second tap would push the post twice.
       if (openingPost.current) return;
       openingPost.current = true;
-      let changed: boolean;
       try {
-        changed = await openPostDetail(post.id);
+        await openPostDetail(post.id);
       } finally {
         openingPost.current = false;
       }
-      if (changed && isMounted()) void load();
+      // Others may have replied or liked meanwhile, so the cards read the feed again whatever the detail did.
+      if (isMounted()) void load();
     },
     [isMounted, load],
   );

@@ -62,7 +62,7 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
     <article className={[styles.card, inFeed && own && styles.own].filter(Boolean).join(' ')}>
       {post.shopName !== undefined &&
         (shopId !== undefined && onOpenShop ? (
-          <PillButton tone="pink" className={styles.shopPill} onClick={() => onOpenShop(shopId)} aria-label={`Eisdiele ${post.shopName} öffnen`}>
+          <PillButton tone="pink" className={`${styles.shopPill} ${styles.shopLink}`} onClick={() => onOpenShop(shopId)} aria-label={`Eisdiele ${post.shopName} öffnen`}>
             <Icon name="store" size={15} />
             <span className={styles.shopName}>{post.shopName}</span>
             <Icon name="chevron" size={15} />

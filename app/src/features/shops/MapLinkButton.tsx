@@ -1,6 +1,6 @@
 import { MapLinkSettings } from '../../core/mapLinkSettings';
 import { urlOpener } from '../../platform/urlOpener';
-import { Button, palette, useController } from '../../ui';
+import { Button, mintText, useController } from '../../ui';
 import { mapSearchUrl } from './mapLinks';
 import styles from './ShopDetailScreen.module.css';
 
@@ -12,7 +12,7 @@ export function MapLinkButton({ address }: { address: string }) {
   return (
     <Button
       variant="outlined"
-      color={palette.mint}
+      color={mintText}
       icon="map-pin"
       className={styles.mapButton}
       onClick={() => urlOpener.open(mapSearchUrl(provider, address))}

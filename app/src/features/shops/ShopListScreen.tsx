@@ -181,7 +181,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
             blurOnSubmit
             inputMode="search"
             enterKeyHint="search"
-            end={searchText ? <IconButton label="Suche zurücksetzen" icon="close" size={20} onClick={resetSearch} /> : undefined}
+            end={searchText ? <IconButton label="Suche zurücksetzen" icon="close" size={44} onClick={resetSearch} /> : undefined}
           />
         </div>
       </header>

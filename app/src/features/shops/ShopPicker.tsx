@@ -106,11 +106,11 @@ export function ShopPicker({ candidates, linked, onChange }: ShopPickerProps) {
               role="option"
               aria-selected={index === active}
               className={[styles.option, index === active && styles.activeOption].filter(Boolean).join(' ')}
-              // Chosen on pointerdown: the field's blur would otherwise close the list before the click lands.
-              onPointerDown={(event) => {
-                event.preventDefault();
-                choose(shop);
-              }}
+              // Linked on the click, which ends the tap: linking at pointerdown moved the chip's remove button under the
+              // finger before the tap's own click arrived. Keeping the pointer's default from the field keeps it focused
+              // (a blur would close the list before the click lands).
+              onPointerDown={(event) => event.preventDefault()}
+              onMouseDown={(event) => event.preventDefault()}
               onClick={() => choose(shop)}
             >
               <span className={styles.optionName}>{shop.name}</span>
