@@ -245,7 +245,7 @@ describe('FeedScreen', () => {
     expect(within(card('Frisch')).queryByRole('button', { name: editLabel })).toBeNull();
   });
 
-  it('opens the post once however fast it is tapped, and reloads after it only when it reports a change', async () => {
+  it('opens the post once however fast it is tapped, and reloads whenever it closes, changed or not', async () => {
     const user = userEvent.setup();
     mocks.fetchFeed.mockResolvedValue([post('p1')]);
     const detail = deferred<boolean>();
@@ -254,11 +254,12 @@ describe('FeedScreen', () => {
     await user.dblClick(await screen.findByRole('button', { name: 'Text p1' }));
     expect(mocks.openPostDetail).toHaveBeenCalledTimes(1);
     expect(mocks.openPostDetail).toHaveBeenCalledWith('p1');
-    await act(async () => detail.resolve(false));
     expect(mocks.fetchFeed).toHaveBeenCalledTimes(1);
-    mocks.openPostDetail.mockResolvedValueOnce(true);
-    await user.click(screen.getByRole('button', { name: 'Text p1' }));
+    await act(async () => detail.resolve(false));
     await waitFor(() => expect(mocks.fetchFeed).toHaveBeenCalledTimes(2));
+    mocks.openPostDetail.mockResolvedValueOnce(true);
+    await user.click(await screen.findByRole('button', { name: 'Text p1' }));
+    await waitFor(() => expect(mocks.fetchFeed).toHaveBeenCalledTimes(3));
   });
 
   it('opens the linked parlour, reloading when it changed, or says it is gone', async () => {

@@ -43,7 +43,7 @@ function Harness({ candidates = CANDIDATES, start }: { candidates?: Shop[]; star
 const field = () => screen.getByRole('combobox', { name: 'Eisdiele suchen' });
 
 describe('ShopPicker', () => {
-  it('lists matches while focused and links the one chosen on pointerdown, then leaves the field', async () => {
+  it('lists matches while focused and links the one tapped once the tap ends, then leaves the field', async () => {
     const user = userEvent.setup();
     render(<Harness />);
     expect(field()).toHaveAttribute('aria-expanded', 'false');
@@ -52,8 +52,10 @@ describe('ShopPicker', () => {
     expect(options.map((o) => o.textContent)).toEqual(['Eiscafé VeneziaHauptstraße 1, 90402 Nürnberg', 'Das EisHauptstraße 1, 90402 Nürnberg']);
     expect(field()).toHaveAttribute('aria-expanded', 'true');
 
-    // The choice lands before the field's blur can close the list.
-    fireEvent.pointerDown(options[1]!);
+    // Pressing keeps the field focused and links nothing yet; the tap's click links.
+    expect(fireEvent.pointerDown(options[1]!)).toBe(false);
+    expect(screen.getByRole('status')).toHaveTextContent('kein Link');
+    fireEvent.click(options[1]!);
     expect(screen.getByRole('status')).toHaveTextContent('Das Eis|d');
     expect(screen.queryByRole('combobox')).toBeNull();
     expect(screen.getByText('Das Eis')).toBeInTheDocument();
