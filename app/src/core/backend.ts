@@ -1,7 +1,8 @@
 // The one request helper every endpoint function is written over: the wire plus the author headers.
 import { ApiError, missingSecretError } from './errors';
 import { AnonymousIdentity } from './identity';
-import { baseHeaders, sendRequest, type Headers, type WireRequest } from './transport';
+import { keptRead } from './offline';
+import { apiUrl, baseHeaders, sendRequest, type Headers, type WireRequest } from './transport';
 import { IDEMPOTENCY_HEADER, writeDone, writeKey } from './writeKeys';
 
 async function withAuthor(headers: Headers): Promise<Headers> {
@@ -35,6 +36,8 @@ export interface ApiRequest<T> extends Omit<WireRequest<T>, 'headers'> {
   /** 'optional' for reads, 'required' for writes, 'base' for requests that need no author. */
   auth: 'optional' | 'required' | 'base';
   extraHeaders?: Headers;
+  /** False for a read whose last answer must not stand in for the server's; reads are kept unless told. */
+  keep?: boolean;
 }
 
 async function headersFor(auth: ApiRequest<unknown>['auth']): Promise<Headers> {
@@ -48,11 +51,16 @@ async function headersFor(auth: ApiRequest<unknown>['auth']): Promise<Headers> {
   }
 }
 
-/** Adds the headers the request's `auth` asks for and sends it. */
-export async function apiRequest<T = void>(request: ApiRequest<T>): Promise<T> {
-  const { auth, extraHeaders, ...wire } = request;
+/**
+ * Adds the headers the request's `auth` asks for and sends it. A read's answer is kept on the device
+ * and stands in for the server while it cannot be reached (see keptRead); writes always need the server.
+ */
+export function apiRequest<T = void>(request: ApiRequest<T>): Promise<T> {
+  const { auth, extraHeaders, keep = true, ...wire } = request;
   if (auth === 'required' && wire.method !== 'GET') return signedWrite(wire, extraHeaders);
-  return sendRequest({ ...wire, headers: { ...(await headersFor(auth)), ...extraHeaders } });
+  const send = async (decode = wire.decode) => sendRequest({ ...wire, decode, headers: { ...(await headersFor(auth)), ...extraHeaders } });
+  if (wire.method !== 'GET' || !keep || wire.decode === undefined) return send();
+  return keptRead(apiUrl(wire.path, wire.query), wire.decode, send);
 }
 
 /**

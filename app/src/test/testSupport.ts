@@ -1,6 +1,7 @@
 // Helpers for unit tests only: a scripted HTTP transport and a fresh core state.
 import { CitySelection } from '../features/cities/citySelection';
 import { http } from '../platform/http';
+import { Connectivity, forgetKeptAnswers } from '../core/offline';
 import { resetSecureStorageForTests } from '../platform/secureStorage';
 import { AnonymousIdentity, resetIdentityForTests } from '../core/identity';
 import { resetSettingsForTests, SettingsKeys, SettingsStore } from '../core/settings';
@@ -54,6 +55,7 @@ export async function restartApp(): Promise<void> {
   resetIdentityForTests();
   resetWriteKeysForTests();
   CitySelection.resetForTests();
+  Connectivity.resetForTests();
   await resetSecureStorageForTests();
 }
 
@@ -70,6 +72,7 @@ export async function resetCore(): Promise<void> {
   http.fetch = offline;
   await restartApp();
   window.localStorage.clear();
+  await forgetKeptAnswers();
   await new Promise<void>((resolve, reject) => {
     const request = indexedDB.deleteDatabase('kugelino-secure');
     request.onsuccess = () => resolve();

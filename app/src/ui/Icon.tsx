@@ -125,6 +125,12 @@ const icons = {
     </>
   ),
   refresh: () => refreshArrow(true),
+  'cloud-off': () => (
+    <>
+      <path d="M8.5 8.3A5 5 0 0 0 6.8 18h10.7M19.6 17.3A3.5 3.5 0 0 0 17.5 11a5.5 5.5 0 0 0-7.3-4.8" />
+      <path d="M3.5 3.5l17 17" />
+    </>
+  ),
   store: (filled) => (
     <>
       <path d="M5 10v10h14V10" fill={fill(filled)} />

@@ -5,6 +5,7 @@ import styles from './Navigation.module.css';
 import { navigation, type Layer } from './navigation';
 import { noticeLift, NoticeViewport, subscribeNoticeLift } from './notices';
 import { lazyComponent } from './lazy';
+import { OfflineBanner } from './OfflineBanner';
 
 const loadLayers = () => import('./OverlayLayers');
 const SheetLayer = lazyComponent(loadLayers, (module) => module.SheetLayer);
@@ -73,6 +74,7 @@ export function UiRoot({ children }: { children: ReactNode }) {
   return (
     <CSPProvider disableStyleElements>
       <NavigationHost>{children}</NavigationHost>
+      <OfflineBanner />
       <Notices />
     </CSPProvider>
   );

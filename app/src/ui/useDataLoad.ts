@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { displayText } from '../core/errors';
+import { Connectivity } from '../core/offline';
 
 export interface DataLoad<T> {
   loading: boolean;
   /** The display text of the newest load's failure. */
   error: string | undefined;
+  /** The newest load's failure itself, for screens whose text depends on its kind. */
+  failure: unknown;
   /** The newest content; kept while a reload runs and after a failed one. */
   data: T | undefined;
   /** Starts a load that supersedes any in flight; settles when it is done (never rejects). */
@@ -19,30 +22,35 @@ export interface DataLoad<T> {
  * after the screen is gone. `load` may be a new function on every render.
  */
 export function useDataLoad<T>(load: () => Promise<T>, deps: DependencyList = []): DataLoad<T> {
-  const [state, setState] = useState<{ loading: boolean; error?: string; data?: T }>({ loading: true });
+  const [state, setState] = useState<{ loading: boolean; error?: string; failure?: unknown; data?: T }>({ loading: true });
   const latest = useRef(0);
   const mounted = useRef(false);
   const currentLoad = useRef(load);
   currentLoad.current = load;
 
-  const reload = useCallback(async () => {
+  const run = useCallback(async (quiet: boolean) => {
     const attempt = ++latest.current;
     const isCurrent = () => mounted.current && attempt === latest.current;
-    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    // A quiet load keeps what is shown until its answer is there.
+    setState((previous) => (quiet && previous.data !== undefined ? previous : { ...previous, loading: true, error: undefined, failure: undefined }));
     try {
       const data = await currentLoad.current();
       if (isCurrent()) setState({ loading: false, data });
     } catch (error) {
-      if (isCurrent()) setState((previous) => ({ loading: false, error: displayText(error), data: previous.data }));
+      if (isCurrent()) setState((previous) => ({ loading: false, error: displayText(error), failure: error, data: previous.data }));
     }
   }, []);
+  const reload = useCallback(() => run(false), [run]);
 
   useEffect(() => {
     mounted.current = true;
+    // Back online, or asked to try again from the offline banner: the screen reads again, keeping its content meanwhile.
+    const unsubscribe = Connectivity.onRefresh(() => void run(true));
     return () => {
       mounted.current = false;
+      unsubscribe();
     };
-  }, []);
+  }, [run]);
 
   useEffect(() => {
     void reload();
@@ -53,6 +61,7 @@ export function useDataLoad<T>(load: () => Promise<T>, deps: DependencyList = []
   return {
     loading: state.loading,
     error: state.error,
+    failure: state.failure,
     data: state.data,
     reload,
     view: { loading: state.loading, error: state.error, onRetry },

@@ -2,6 +2,7 @@ import { requiredAuthorHeaders } from '../../core/backend';
 import { apiUrl, errorMessage, send } from '../../core/transport';
 import { ApiError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
+import { forgetKeptAnswers } from '../../core/offline';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
 import { IDEMPOTENCY_HEADER, writeDone, writeKey } from '../../core/writeKeys';
 
@@ -37,6 +38,8 @@ export async function wipeIdentity(): Promise<void> {
   await settings?.setBool(SettingsKeys.identityWipePending, true).catch(() => undefined);
   try {
     await AnonymousIdentity.resetIdentity();
+    // The kept answers hold the old identity's figures.
+    await forgetKeptAnswers();
     await settings?.remove(SettingsKeys.identityWipePending);
   } catch {
     // left to completePendingWipe
@@ -48,5 +51,6 @@ export async function completePendingWipe(): Promise<void> {
   const settings = await SettingsStore.instance();
   if (settings.getBool(SettingsKeys.identityWipePending) !== true) return;
   await AnonymousIdentity.resetIdentity();
+  await forgetKeptAnswers();
   await settings.remove(SettingsKeys.identityWipePending);
 }

@@ -1,5 +1,6 @@
 import { BackupFormatError, BackupMismatchError, displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
+import { forgetKeptAnswers } from '../../core/offline';
 import { filePicker } from '../../platform/filePicker';
 import { showNotice } from '../../ui';
 import { decryptBackupFile, readBackupPayload } from './backupFile';
@@ -20,6 +21,7 @@ export const MAX_BACKUP_FILE_BYTES = 64 * 1024;
 export async function restoreFromBackup(file: Uint8Array, password: string): Promise<void> {
   const { id, secret } = readBackupPayload(await decryptBackupFile(file, password));
   await AnonymousIdentity.adoptIdentity(id, secret);
+  await forgetKeptAnswers();
 }
 
 async function readPickedFile(file: File): Promise<Uint8Array> {

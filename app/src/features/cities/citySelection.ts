@@ -22,6 +22,7 @@ export class CitySelectionController extends Notifier {
   private selectedCity: City | undefined;
   private hasLoaded = false;
   private loading: Promise<void> | undefined;
+  private loadFailure: unknown;
 
   get cities(): readonly City[] {
     return this.cityList;
@@ -59,11 +60,21 @@ export class CitySelectionController extends Notifier {
       this.cityList = cities;
       this.selectedCity = chooseCity(cities, stored, this.selectedCity);
       this.hasLoaded = true;
-    } catch {
-      // Left unloaded: consumers find no city and offer a retry.
+      this.loadFailure = undefined;
+    } catch (error) {
+      // Left unloaded: consumers show why and offer a retry.
+      this.loadFailure = error;
     } finally {
       this.notify();
     }
+  }
+
+  /**
+   * Why no city is selected, for a consumer to throw: the city list's own failure (no connection, say)
+   * while it could not be loaded, the missing city only when the list came and holds none.
+   */
+  noCityError(): unknown {
+    return !this.hasLoaded && this.loadFailure !== undefined ? this.loadFailure : new NoCityError();
   }
 
   /** Does not check that the city is in the list; callers skip re-selecting the same id. */
@@ -86,6 +97,7 @@ export class CitySelectionController extends Notifier {
     this.selectedCity = undefined;
     this.hasLoaded = false;
     this.loading = undefined;
+    this.loadFailure = undefined;
   }
 }
 

@@ -1,3 +1,4 @@
+import { NoCityError } from '../cities/citySelection';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
@@ -9,6 +10,7 @@ import type { City, FeedPost, Shop } from '../../core/records';
 import { UiRoot, navigation } from '../../ui';
 
 class FakeCitySelection extends Notifier {
+  noCityError = () => new NoCityError();
   cities: City[] = [];
   selected: City | undefined;
   ensureCitiesLoaded = vi.fn(async (): Promise<void> => undefined);

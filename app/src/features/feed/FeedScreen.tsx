@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
 import { DataView, PullToRefresh, Text, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
-import { CitySelection, NO_CITY_TEXT, NoCityError } from '../cities/citySelection';
+import { CitySelection } from '../cities/citySelection';
 import { openShopDetail } from '../shops/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
 import { createPost, editPost, likePost, loadFeed } from './feedRequests';
@@ -44,7 +45,7 @@ export function FeedScreen({ ref }: TabPageProps) {
       awaitingCities.current--;
     }
     const city = CitySelection.selected;
-    if (!city) throw new NoCityError();
+    if (!city) throw CitySelection.noCityError();
     loadedCityId.current = city.id;
     return loadFeed(city.id, { firstLoad: first });
   });
@@ -113,7 +114,7 @@ export function FeedScreen({ ref }: TabPageProps) {
         await CitySelection.ensureCitiesLoaded();
         const city = CitySelection.selected;
         if (!city) {
-          if (isMounted()) void showNotice(NO_CITY_TEXT);
+          if (isMounted()) void showNotice(displayText(CitySelection.noCityError()));
           return undefined;
         }
         const shops = await loadLinkableShops();

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { ApiError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import { shortAuthorId, type FeedPost, type FeedReply } from '../../core/records';
 import {
@@ -145,9 +146,11 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
       </div>
     );
   } else if (postLoad.error !== undefined || !post) {
+    // Gone only when the server says so; without a connection the screen says that instead.
+    const gone = postLoad.error === undefined || (postLoad.failure instanceof ApiError && postLoad.failure.status === 404);
     body = (
       <div className={styles.center} role="alert">
-        <p className={styles.message}>{POST_GONE_TEXT}</p>
+        <p className={styles.message}>{gone ? POST_GONE_TEXT : postLoad.error}</p>
         <Button variant="outlined" icon="refresh" onClick={() => void loadPost()}>
           Erneut versuchen
         </Button>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } 
 import type { TabPageProps } from '../../ui/tabHandle';
 import { legalPages, openLegalPage } from './legalPages';
 import { config } from '../../config';
+import { Connectivity } from '../../core/offline';
 import { displayText } from '../../core/errors';
 import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useIsMounted, Text } from '../../ui';
 import { runBackupFlow } from '../backup/backupFlow';
@@ -68,6 +69,8 @@ export function ProfileScreen({ ref }: TabPageProps) {
     const apply = (change: Partial<Counters>) => {
       if (isMounted() && currentId.current === id) setCounters((before) => ({ ...before, ...change }));
     };
+    // A retry shows its spinner where a figure failed; a figure that is there stays until the new one comes.
+    apply({ pointsError: undefined, statsError: undefined });
     try {
       apply({ points: await loadPoints(id, { firstLoad }) });
     } catch (error) {
@@ -90,6 +93,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
   }, [authorId, refresh]);
 
   useImperativeHandle(ref, () => ({ onSelected: () => void refresh() }), [refresh]);
+  useEffect(() => Connectivity.onRefresh(() => void refresh()), [refresh]);
 
   // Opened before the list was done, the profile is the first screen the user sees.
   const countersDone = (counters.stats ?? counters.statsError) !== undefined;
@@ -104,7 +108,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
           Profil
         </Text>
         <IdentityCard />
-        <StatsCard {...counters} onOpenAchievements={() => void openAchievements()} />
+        <StatsCard {...counters} onOpenAchievements={() => void openAchievements()} onRetry={() => void refresh()} />
 
         <div className={styles.section}>
           <SectionLabel>KONTO</SectionLabel>

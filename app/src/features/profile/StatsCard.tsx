@@ -1,4 +1,4 @@
-import { Icon, ProgressBar, Spinner, palette, Text } from '../../ui';
+import { Button, Icon, ProgressBar, Spinner, palette, Text } from '../../ui';
 import { levelCaption, levelInfo } from './levels';
 import type { UserPoints, UserStats } from './profileRequests';
 import styles from './StatsCard.module.css';
@@ -9,6 +9,23 @@ export interface StatsCardProps {
   stats?: UserStats;
   statsError?: string;
   onOpenAchievements: () => void;
+  /** Loads the figures again after a failure. */
+  onRetry: () => void;
+}
+
+/** A failed figure: what failed and why, with a retry. */
+function FigureError({ text, cause, onRetry }: { text: string; cause: string; onRetry: () => void }) {
+  return (
+    <div className={styles.failure} role="alert">
+      <p className={styles.error}>
+        {text}
+        <span className={styles.cause}>{cause}</span>
+      </p>
+      <Button variant="text" size="compact" icon="refresh" onClick={onRetry}>
+        Erneut versuchen
+      </Button>
+    </div>
+  );
 }
 
 function LevelSection({ points }: { points: number }) {
@@ -44,7 +61,7 @@ const COUNTERS = [
 ] as const;
 
 /** Cones, level and progress, the achievements button and the three counters. */
-export function StatsCard({ points, pointsError, stats, statsError, onOpenAchievements }: StatsCardProps) {
+export function StatsCard({ points, pointsError, stats, statsError, onOpenAchievements, onRetry }: StatsCardProps) {
   return (
     <section className={styles.card} aria-label="Deine Eistüten">
       {/* A loaded value stays in preference to a later error. */}
@@ -55,7 +72,7 @@ export function StatsCard({ points, pointsError, stats, statsError, onOpenAchiev
           <Spinner size={24} />
         </div>
       ) : (
-        <p className={styles.error}>Punktestand konnte nicht geladen werden</p>
+        <FigureError text="Punktestand konnte nicht geladen werden" cause={pointsError} onRetry={onRetry} />
       )}
       <button type="button" className={styles.achievements} onClick={onOpenAchievements}>
         <Icon name="medal" size={19} />
@@ -79,7 +96,7 @@ export function StatsCard({ points, pointsError, stats, statsError, onOpenAchiev
             <Spinner size={24} />
           </div>
         ) : (
-          <p className={styles.error}>Statistik konnte nicht geladen werden</p>
+          <FigureError text="Statistik konnte nicht geladen werden" cause={statsError} onRetry={onRetry} />
         )}
       </div>
     </section>

@@ -1,3 +1,4 @@
+import { NoCityError } from '../cities/citySelection';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
@@ -13,6 +14,7 @@ const mocks = vi.hoisted(() => ({
     cities: [] as City[],
     selected: undefined as City | undefined,
     ensureCitiesLoaded: async () => undefined,
+    noCityError: () => new NoCityError(),
   },
 }));
 vi.mock('./shopRequests', () => ({ loadCityShops: mocks.fetchShops }));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import type { Shop } from '../../core/records';
-import { CitySelection, NoCityError } from '../cities/citySelection';
+import { CitySelection } from '../cities/citySelection';
 import { DataView, firstScreenShown, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../ui';
 import { reviewCountText } from './format';
 import { loadCityShops } from './shopRequests';
@@ -44,7 +44,7 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
     firstLoad.current = false;
     await CitySelection.ensureCitiesLoaded({ again: !first });
     const city = CitySelection.selected;
-    if (!city) throw new NoCityError();
+    if (!city) throw CitySelection.noCityError();
     const { shops } = await loadCityShops(city.id, { firstLoad: first });
     return { city, top: topByReviews(shops) };
   };

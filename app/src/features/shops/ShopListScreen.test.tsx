@@ -1,3 +1,4 @@
+import { NoCityError } from '../cities/citySelection';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import type { City, Shop } from '../../core/records';
 import type { ShopListResult } from './shopRequests';
 
 class FakeCitySelection extends Notifier {
+  noCityError = () => new NoCityError();
   cities: City[] = [];
   selected: City | undefined;
   ensureCitiesLoaded = vi.fn(async () => undefined);

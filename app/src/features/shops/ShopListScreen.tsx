@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { City, Shop } from '../../core/records';
-import { CitySelection, NoCityError } from '../cities/citySelection';
+import { CitySelection } from '../cities/citySelection';
 import {
   DataView,
   firstScreenShown,
@@ -87,7 +87,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
         awaitingCities.current = false;
       }
       city = CitySelection.selected;
-      if (!city) throw new NoCityError();
+      if (!city) throw CitySelection.noCityError();
     }
     shownCity.current = city;
     const query = searchRef.current.trim();
