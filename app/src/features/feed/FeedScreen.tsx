@@ -9,11 +9,12 @@ import { fetchShop } from '../shops/shopRequests';
 import { createPost, editPost, likePost, loadFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';
 import { PostCard } from './PostCard';
+import { shopOpenFailureText } from './postRules';
 import { openPostComposer, type ComposerResult } from './PostComposer';
 import { openPostDetail } from './PostDetailScreen';
 import styles from './FeedScreen.module.css';
 
-export const SHOP_GONE_TEXT = 'Diese Diele ist nicht mehr verfügbar.';
+export { SHOP_GONE_TEXT } from './postRules';
 
 const postKey = (post: { id: string }) => post.id;
 
@@ -178,8 +179,8 @@ export function FeedScreen({ ref }: TabPageProps) {
         let shop;
         try {
           shop = await fetchShop(shopId);
-        } catch {
-          if (isMounted()) void showNotice(SHOP_GONE_TEXT);
+        } catch (error) {
+          if (isMounted()) void showNotice(shopOpenFailureText(error));
           return;
         }
         if (!isMounted()) return;

@@ -23,11 +23,10 @@ import { openShopDetail } from '../shops/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
 import { fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
 import { PostCard } from './PostCard';
-import { isOwn, MAX_POST_LENGTH, postAgeLabel } from './postRules';
+import { isOwn, MAX_POST_LENGTH, postAgeLabel, shopOpenFailureText } from './postRules';
 import styles from './PostDetailScreen.module.css';
 
 export const POST_GONE_TEXT = 'Dieser Beitrag ist nicht mehr verfügbar — er wurde vermutlich entfernt.';
-const SHOP_GONE_TEXT = 'Diese Diele ist nicht mehr verfügbar.';
 
 export function repliesHeading(count: number): string {
   return count === 0 ? 'Noch keine Antworten' : `${count} Antworten`;
@@ -129,8 +128,8 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
       try {
         const shop = await fetchShop(shopId);
         if (isMounted()) void openShopDetail(shop);
-      } catch {
-        if (isMounted()) void showNotice(SHOP_GONE_TEXT);
+      } catch (error) {
+        if (isMounted()) void showNotice(shopOpenFailureText(error));
       } finally {
         openingShop.current = false;
       }

@@ -1,4 +1,12 @@
+import { ApiError, displayText } from '../../core/errors';
 import type { FeedPost } from '../../core/records';
+
+export const SHOP_GONE_TEXT = 'Diese Diele ist nicht mehr verfügbar.';
+
+/** Why a post's parlour did not open: gone only when the server says so, else the failure's own text. */
+export function shopOpenFailureText(error: unknown): string {
+  return error instanceof ApiError && error.status === 404 ? SHOP_GONE_TEXT : displayText(error);
+}
 
 /** Own posts can be edited for this long after posting, in milliseconds. */
 export const EDIT_WINDOW = 5 * 60 * 1000;
