@@ -194,7 +194,8 @@ test.describe('adding a parlour', () => {
     await page.route(citiesRoute, (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await page.getByRole('button', { name: "Los geht's 🍦" }).click();
-    await expect(listScreen(page).getByText('Aktuell ist keine Stadt verfügbar.')).toBeVisible();
+    // No city came for want of a connection, and the list says that rather than that there is no city.
+    await expect(listScreen(page).getByText('Keine Verbindung zum Server. Bitte Internetverbindung prüfen.')).toBeVisible();
 
     await openAddForm(page);
     const form = addForm(page);

@@ -6,6 +6,7 @@ import { restoreOnWelcome } from './backup-support';
 import { readSetting } from './support';
 
 const NO_CITY = 'Aktuell ist keine Stadt verfügbar.';
+const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.';
 const UNREADABLE_BACKUP = 'Falsches Passwort oder ungültige Datei.';
 
 const welcomeTitle = (page: Page) => page.getByRole('heading', { name: 'Willkommen bei Kugelino' });
@@ -40,10 +41,10 @@ test.describe('a server of its own', () => {
       await page.reload();
       await expectWelcomeTexts(page);
 
-      // Without a server the list says so and offers a retry.
+      // Without a server the list says so, not that there is no city, and offers a retry.
       await acceptButton(page).click();
       await expect(bottomBar(page)).toBeVisible();
-      await expect(listScreen(page).getByText(NO_CITY)).toBeVisible();
+      await expect(listScreen(page).getByText(NO_CONNECTION)).toBeVisible();
       await expect(listScreen(page).getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
     });
   });
@@ -187,7 +188,7 @@ test.describe('touch and keyboard', () => {
     const search = page.getByRole('textbox', { name: /^Name oder Adresse/ });
     await search.fill('Gelato');
     const reset = page.getByRole('button', { name: 'Suche zurücksetzen' });
-    expect((await reset.boundingBox())!.width).toBe(20);
+    expect((await reset.boundingBox())!.width).toBe(44);
     await expectTapArea(page, reset, 'Suche zurücksetzen');
 
     await search.fill('');

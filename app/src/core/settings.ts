@@ -23,6 +23,8 @@ export const SettingsKeys = {
   anonymousUserSecret: 'anonymous_user_secret',
   /** Set while the identity must still be wiped after the server deleted its data; finished at the next start. */
   identityWipePending: 'identity_wipe_pending',
+  /** JSON {"authorId", "at": {parlour id: time of its last review in ms}}: this identity's own reviews of the last day. */
+  reviewedShops: 'reviewed_shops',
 } as const;
 
 export function perCityKey(baseKey: string, cityId: number): string {

@@ -50,3 +50,4 @@ export type { AppBarProps } from './AppBar';
 export { useKeyboardInset } from './useKeyboardInset';
 export { afterFirstScreen, firstScreenLeft, firstScreenShown, lazyComponent, lazyModule, loadLazyModules } from './lazy';
 export type { LazyLoader } from './lazy';
+export { confirmDiscard, useDiscardGuard } from './discardGuard';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Shop } from '../../core/records';
-import { Button, Text, TextField, errorNotice, openSheet, palette, useIsMounted } from '../../ui';
+import { Button, Text, TextField, errorNotice, openSheet, palette, useDiscardGuard, useIsMounted } from '../../ui';
 import { ShopPicker, type LinkedShop } from '../shops/ShopPicker';
 import { MAX_POST_LENGTH, sendableText } from './postRules';
 import styles from './PostComposer.module.css';
@@ -42,6 +42,8 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
   const [linked, setLinked] = useState(() => initialLink(shops, options.initialShopName, options.initialShopId));
   const [saving, setSaving] = useState(false);
   const sendable = sendableText(text);
+  const [initialLinked] = useState(linked);
+  const leave = useDiscardGuard(text !== (options.initialText ?? '') || linked?.name !== initialLinked?.name || linked?.id !== initialLinked?.id, () => close());
 
   async function confirm() {
     if (sendable === undefined || saving) return;
@@ -81,7 +83,7 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
       </Text>
       <ShopPicker candidates={shops} linked={linked} onChange={setLinked} />
       <div className={styles.actions}>
-        <Button variant="text" color={palette.textMuted} onClick={() => close()}>
+        <Button variant="text" color={palette.textMuted} onClick={leave}>
           Abbrechen
         </Button>
         <Button variant="filled" color={palette.pink} busy={saving} disabled={sendable === undefined} onClick={confirm}>

@@ -155,7 +155,9 @@ describe('PostDetailScreen', () => {
     expect(await screen.findByText(notice)).toBeInTheDocument();
     expect(replyField()).toHaveValue('Hallo');
     expect(sendButton()).toBeEnabled();
+    // Leaving with the reply unsent asks first.
     act(() => navigation.back());
+    await user.click(within(await screen.findByRole('dialog', { name: 'Verwerfen?' })).getByRole('button', { name: 'Verwerfen' }));
     expect(await closed).toBe(false);
   });
 

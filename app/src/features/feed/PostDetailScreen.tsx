@@ -12,7 +12,7 @@ import {
   navigation,
   palette,
   showNotice,
-  useBackHandler,
+  useDiscardGuard,
   useDataLoad,
   useIsMounted,
   useKeyboardInset,
@@ -68,8 +68,11 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   const openingShop = useRef(false);
   const keyboardInset = useKeyboardInset();
 
-  const closeScreen = useCallback(() => close(changed.current), [close]);
-  useBackHandler(closeScreen);
+  // A reply typed but not sent is asked about before the screen goes.
+  const closeScreen = useDiscardGuard(
+    text.trim() !== '',
+    useCallback(() => close(changed.current), [close]),
+  );
 
   // Two independent loads; in each the newest request wins.
   const postLoad = useDataLoad(async () => {

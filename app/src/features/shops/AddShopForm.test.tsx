@@ -157,10 +157,23 @@ describe('AddShopForm', () => {
     await expect(result).resolves.toBe(true);
   });
 
-  it('closes without a result before anything was sent', async () => {
-    const { result } = await openForm();
+  it('closes at once while untouched, and asks before typed input is thrown away', async () => {
+    let { result } = await openForm();
+    await userEvent.click(button('Schließen'));
+    await expect(result).resolves.toBe(false);
+    cleanup();
+
+    ({ result } = await openForm());
     await userEvent.type(field('Name der Eisdiele'), 'Eis');
     await userEvent.click(button('Schließen'));
+    const ask = await screen.findByRole('dialog', { name: 'Verwerfen?' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Weiter bearbeiten' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Verwerfen?' })).toBeNull());
+    expect(field('Name der Eisdiele')).toHaveValue('Eis');
+
+    // The back action asks as well.
+    act(() => navigation.back());
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Verwerfen?' })).getByRole('button', { name: 'Verwerfen' }));
     await expect(result).resolves.toBe(false);
   });
 

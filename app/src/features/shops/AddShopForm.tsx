@@ -13,7 +13,7 @@ import {
   pinkText,
   showNotice,
   Text,
-  useBackHandler,
+  useDiscardGuard,
   useController,
   useLayerIsOpen,
 } from '../../ui';
@@ -87,8 +87,13 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
   const cities = useController(CitySelection, () => CitySelection.cities);
   const tags = useController(TagCatalogue, () => TagCatalogue.tags);
 
-  const closeForm = useCallback(() => close(created.current ? true : undefined), [close]);
-  useBackHandler(closeForm);
+  // Typed or chosen input is asked about before it goes; input on its way to the server or entered already is not lost.
+  const changed =
+    [name, street, zip, price, hours].some((value) => value.trim() !== '') || selectedTags.length > 0 || selectedDays.size > 0;
+  const closeForm = useDiscardGuard(
+    () => changed && !created.current && !busy.current,
+    useCallback(() => close(created.current ? true : undefined), [close]),
+  );
 
   const loadCities = useCallback(async () => {
     setCityLoad('loading');

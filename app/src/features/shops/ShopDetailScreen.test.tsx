@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, NotConnectedError } from '../../core/errors';
 import type { Review, Shop } from '../../core/records';
+import { SettingsKeys, SettingsStore } from '../../core/settings';
 import { UiRoot, navigation } from '../../ui';
 import type { PointsAwardResult, ReviewInput } from './reviewRequests';
 
@@ -70,10 +71,14 @@ async function openDetail(shop: Shop = base): Promise<{ closed: Promise<boolean>
 
 const rateButton = () => screen.getByRole('button', { name: /^Bewerten/ });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.clearAllMocks();
+  await (await SettingsStore.instance()).remove(SettingsKeys.reviewedShops);
   mocks.fetchReviews.mockResolvedValue([]);
-  mocks.openWriteReviewSheet.mockResolvedValue({ rating: 4.5, comment: 'Cremig' } satisfies ReviewInput);
+  // The sheet saves through the detail's function; a failure keeps it open (here: it yields nothing).
+  mocks.openWriteReviewSheet.mockImplementation((save: (input: ReviewInput) => Promise<unknown>) =>
+    save({ rating: 4.5, comment: 'Cremig' }).catch(() => undefined),
+  );
 });
 
 afterEach(() => {
@@ -128,8 +133,11 @@ describe('ShopDetailScreen', () => {
     if (shopReloads) mocks.fetchShop.mockResolvedValue({ ...base, averageRating: 4.26, reviewCount: 4 });
     else mocks.fetchShop.mockRejectedValue(new ApiError('Fehler beim Laden der Diele', 500));
 
+    expect(screen.queryByText(/Heute schon bewertet/)).toBeNull();
     await user.click(rateButton());
     expect(await screen.findByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeInTheDocument();
+    // The detail says so at once, and again when the parlour is opened later.
+    expect(screen.getByText(/^Heute schon bewertet · nächste Bewertung (morgen )?ab \d\d:\d\d möglich$/)).toBeInTheDocument();
     expect(mocks.submitReview).toHaveBeenCalledWith('s1', { rating: 4.5, comment: 'Cremig' });
     expect(mocks.fetchReviews).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('Cremig')).toBeInTheDocument();
@@ -138,18 +146,21 @@ describe('ShopDetailScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     await expect(closed).resolves.toBe(true);
+    await openDetail();
+    expect(await screen.findByText(/^Heute schon bewertet · /)).toBeInTheDocument();
   });
 
   it.each([
     ['no owner secret', new NotConnectedError(), 'Noch keine Verbindung zum Server hergestellt. Bitte kurz warten und erneut versuchen.'],
     ['a rejected write', new ApiError('Kaputt', 500), 'Fehler: Exception: Kaputt'],
-  ])('%s shows its notice, reloads nothing and closes with false', async (_, error, notice) => {
+  ])('%s reloads nothing, says nothing of a review today and closes with false', async (_, error) => {
     const user = userEvent.setup();
     mount();
     const { closed } = await openDetail();
     mocks.submitReview.mockRejectedValue(error);
     await user.click(rateButton());
-    expect(await screen.findByText(notice)).toBeInTheDocument();
+    await waitFor(() => expect(mocks.submitReview).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/Heute schon bewertet/)).toBeNull();
     expect(mocks.fetchReviews).toHaveBeenCalledTimes(1);
     expect(mocks.fetchShop).not.toHaveBeenCalled();
     await waitFor(() => expect(rateButton()).toBeEnabled());

@@ -1,10 +1,10 @@
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { AnonymousIdentity } from '../../core/identity';
 import { addressLine, hasOpeningInfo, priceText, shortAuthorId, type Shop } from '../../core/records';
 import {
   Button,
   Card,
   DataView,
-  errorNotice,
   Icon,
   IconButton,
   navigation,
@@ -21,7 +21,8 @@ import { ratingText, reviewCountText } from './format';
 import { MapLinkButton } from './MapLinkButton';
 import { OpeningHoursCard } from './OpeningHoursCard';
 import { ReportButton } from './ReportButton';
-import { fetchReviews, reviewSavedNotice, submitReview } from './reviewRequests';
+import { fetchReviews, reviewSavedNotice, submitReview, type ReviewInput } from './reviewRequests';
+import { REVIEW_INTERVAL_MS, nextReviewAt, rememberReview, reviewedTodayText } from './reviewedToday';
 import { ReviewRow } from './ReviewRow';
 import { ScoopDrop } from './ScoopRating';
 import { fetchShop } from './shopRequests';
@@ -49,12 +50,33 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
   const loadReviews = reviews.reload;
   const reviewList = reviews.data ?? [];
 
+  // This identity's own review of the last day, said before the sheet opens; the server still decides.
+  const [nextReview, setNextReview] = useState<number>();
+  useEffect(() => {
+    void AnonymousIdentity.ensureAuthorId()
+      .then((authorId) => nextReviewAt(authorId, initialShop.id))
+      .then((next) => {
+        if (isMounted()) setNextReview(next);
+      })
+      .catch(() => undefined);
+  }, [initialShop.id, isMounted]);
+
+  async function saveReview(input: ReviewInput) {
+    const award = await submitReview(shop.id, input);
+    const now = Date.now();
+    void AnonymousIdentity.ensureAuthorId()
+      .then((authorId) => rememberReview(authorId, shop.id, now))
+      .catch(() => undefined);
+    if (isMounted()) setNextReview(now + REVIEW_INTERVAL_MS);
+    return award;
+  }
+
   async function writeReview() {
-    const input = await openWriteReviewSheet();
-    if (!input || !isMounted()) return;
+    // The sheet saves the review itself and stays open with what was typed when that fails.
+    const award = await openWriteReviewSheet(saveReview);
+    if (!award || !isMounted()) return;
     setReviewing(true);
     try {
-      const award = await submitReview(shop.id, input);
       void loadReviews();
       changed.current = true;
       try {
@@ -64,8 +86,6 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
         // the old record stays; the reviews below are fresh anyway
       }
       if (isMounted()) void showNotice(reviewSavedNotice(award));
-    } catch (error) {
-      if (isMounted()) void errorNotice('Fehler', error);
     } finally {
       if (isMounted()) setReviewing(false);
     }
@@ -138,6 +158,11 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
           <Text as="p" size={13} tone="muted" className={styles.note}>
             Eistüten gibt's nur für deine erste Bewertung hier.
           </Text>
+          {nextReview !== undefined && (
+            <Text as="p" size={13} weight={600} className={styles.note}>
+              {reviewedTodayText(nextReview)}
+            </Text>
+          )}
           <DataView
             {...reviews.view}
             empty={reviewList.length === 0}

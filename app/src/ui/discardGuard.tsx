@@ -1,0 +1,49 @@
+import { useCallback, useRef } from 'react';
+import { Button } from './Button';
+import { useBackHandler } from './layerContext';
+import { DialogActions, DialogText, DialogTitle, openDialog } from './overlays';
+import { palette } from './palette';
+
+/** Asks before typed input is thrown away; true when the user chose to discard it. */
+export async function confirmDiscard(): Promise<boolean> {
+  const choice = await openDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>Verwerfen?</DialogTitle>
+        <DialogText>Was du eingegeben hast, geht dabei verloren.</DialogText>
+        <DialogActions>
+          <Button variant="text" color={palette.textMuted} onClick={() => close(false)}>
+            Weiter bearbeiten
+          </Button>
+          <Button variant="filled" color={palette.pink} onClick={() => close(true)}>
+            Verwerfen
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { label: 'Verwerfen?' },
+  );
+  return choice === true;
+}
+
+/**
+ * For a sheet or screen with a form: the back action, a tap outside, a swipe and the returned close
+ * function all close it at once while nothing was changed, and ask first once something was.
+ */
+export function useDiscardGuard(changed: boolean | (() => boolean), close: () => void): () => void {
+  const current = useRef({ changed, close });
+  current.current = { changed, close };
+  const asking = useRef(false);
+  const leave = useCallback(() => {
+    const { changed: now } = current.current;
+    if (!(typeof now === 'function' ? now() : now)) return current.current.close();
+    if (asking.current) return;
+    asking.current = true;
+    void confirmDiscard().then((discard) => {
+      asking.current = false;
+      if (discard) current.current.close();
+    });
+  }, []);
+  useBackHandler(leave);
+  return leave;
+}
