@@ -258,7 +258,10 @@ test.describe('failures', () => {
     await composer(page).getByRole('button', { name: 'Posten' }).click();
     await expect(page.getByText('Fehler beim Posten: Exception: Kaputt')).toBeVisible();
     await expect(composer(page).getByRole('textbox', { name: /^Was gibt es Neues/ })).toHaveValue('Geht gleich schief');
+    // Cancelling a written post asks first.
     await composer(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await page.getByRole('dialog', { name: 'Verwerfen?' }).getByRole('button', { name: 'Verwerfen' }).click();
+    await expect(composer(page)).toHaveCount(0);
 
     await postCard(page, 'vegane Sorten').getByRole('button', { name: /vegane Sorten/ }).click();
     await replyField(page).fill('Antwort ins Leere');
@@ -285,6 +288,7 @@ test.describe('without an owner secret', () => {
     await expect(page.getByText(NOT_CONNECTED).last()).toBeVisible();
     await expect(composer(page)).toBeVisible();
     await composer(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await page.getByRole('dialog', { name: 'Verwerfen?' }).getByRole('button', { name: 'Verwerfen' }).click();
     await postCard(page, 'vegane Sorten').getByRole('button', { name: /vegane Sorten/ }).click();
     await replyField(page).fill('Hallo');
     await replyField(page).press('Enter');
@@ -319,6 +323,9 @@ test.describe('screenshots', () => {
       await expect(dialog.getByRole('button', { name: 'Verlinkung mit Eisdiele Tafelhof entfernen' })).toBeVisible();
       findings.push(...(await shoot(page, testInfo, `composer-chip-${scheme}`)));
       await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(page.getByRole('dialog', { name: 'Verwerfen?' })).toBeVisible();
+      findings.push(...(await shoot(page, testInfo, `composer-discard-${scheme}`)));
+      await page.getByRole('dialog', { name: 'Verwerfen?' }).getByRole('button', { name: 'Verwerfen' }).click();
 
       const card = postCard(page, 'vegane Sorten');
       await card.getByRole('button', { name: 'Melden' }).click();

@@ -340,6 +340,9 @@ test.describe('failures', () => {
     await page.getByRole('button', { name: /^Bewerten/ }).click();
     await page.getByRole('button', { name: 'Bewertung absenden' }).click();
     await expect(page.getByText('Fehler: Exception: Kaputt')).toBeVisible();
+    // The sheet stays with what was entered; left untouched, it goes without asking.
+    await expect(page.getByRole('button', { name: 'Bewertung absenden' })).toBeEnabled();
+    await page.goBack();
     await expect(page.getByRole('button', { name: /^Bewerten/ })).toBeEnabled();
   });
 });
