@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -8,12 +10,14 @@ import { CACHE_MAX_BYTES, CACHE_TTL_MS, cachePlugin } from './plugins/cache.js';
 import { changesPlugin } from './plugins/changes.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { databasePlugin } from './plugins/database.js';
+import { healthPlugin } from './plugins/health.js';
+import { metricsPlugin } from './plugins/metrics.js';
 import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
 import { idempotencyPlugin } from './plugins/idempotency.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { operatorPlugin } from './operator/plugin.js';
-import { validatorCompiler } from './plugins/validation.js';
+import { refuseLoneSurrogates, validatorCompiler } from './plugins/validation.js';
 import { ADDRESS_WRITES_PER_MINUTE, AUTHOR_WRITES_PER_MINUTE, writeLimitsPlugin } from './plugins/writeLimits.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { feedRoutes } from './routes/feed.js';
@@ -57,6 +61,10 @@ export interface BuildOptions {
   headersTimeoutMs?: number;
   /** Open connections at most; further ones are closed at once, so slow clients cannot use up the file descriptors. */
   maxConnections?: number;
+  /** Open connections at most from one client address (without a trusted proxy), so one client cannot take the others' share. */
+  maxConnectionsPerAddress?: number;
+  /** Serves /metrics to this bearer token; unset, there are none. */
+  metricsToken?: string;
   /** PostgreSQL only: use (and create) this schema; tests give each app its own. */
   pgSchema?: string;
   dropPgSchemaOnClose?: boolean;
@@ -70,6 +78,7 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const IDLE_TIMEOUT_MS = 30_000;
 export const MAX_CONNECTIONS = 4096;
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
 
 export function isApiPath(path: string): boolean {
@@ -114,7 +123,10 @@ export async function build(options: BuildOptions): Promise<App> {
     .setValidatorCompiler(validatorCompiler);
 
   app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  // Behind a proxy every connection comes from it; the proxy caps its clients' connections then.
+  if (!options.trustProxy) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
   registerErrorHandling(app);
+  app.addHook('preValidation', refuseLoneSurrogates);
 
   const corsOrigins = options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'];
   await app.register(securityHeadersPlugin, { isApiPath, corsOrigins });
@@ -138,6 +150,8 @@ export async function build(options: BuildOptions): Promise<App> {
   });
 
   await app.register(cachePlugin, { ttlMs: options.cacheTtlMs ?? CACHE_TTL_MS, maxBytes: options.cacheMaxBytes ?? CACHE_MAX_BYTES });
+  // Before the routes, so that its hooks see every request.
+  if (options.metricsToken) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(changesPlugin, { databaseUrl: options.databaseUrl, ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}) });
 
   const authRateLimit = { max: options.authRateLimitPerMinute ?? 60, timeWindow: 60_000 };
@@ -159,6 +173,7 @@ export async function build(options: BuildOptions): Promise<App> {
   // The operators' console: sessions of its own, never the app's token.
   await app.register(operatorPlugin, { prefix: '/operator', appDir: options.appDir ?? null });
 
+  await app.register(healthPlugin);
   await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', siteBaseUrl: options.siteBaseUrl ?? '', isApiPath });
   return app;
 }
@@ -166,4 +181,23 @@ export async function build(options: BuildOptions): Promise<App> {
 /** A number trusts that many hops from the socket on (as proxy-addr counts them). */
 function trustedProxies(setting: number | string[] | false): string[] | boolean | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+/** Closes a connection at once when its address already holds `max` open ones. */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

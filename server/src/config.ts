@@ -24,6 +24,8 @@ export interface Settings {
   authorWriteLimitPerMinute: number;
   addressWriteLimitPerMinute: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
+  metricsToken: string;
   trustProxy: number | string[] | false;
   production: boolean;
   /** Certificate and key files (PEM) for HTTPS; unset: plain HTTP. */
@@ -134,7 +136,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const authorWrites = positiveInteger('KUGELINO_WRITE_RATE_LIMIT', value('KUGELINO_WRITE_RATE_LIMIT') ?? '30');
   const addressWrites = positiveInteger('KUGELINO_ADDRESS_WRITE_RATE_LIMIT', value('KUGELINO_ADDRESS_WRITE_RATE_LIMIT') ?? '120');
   const maxConnections = positiveInteger('KUGELINO_MAX_CONNECTIONS', value('KUGELINO_MAX_CONNECTIONS') ?? '4096');
+  const maxConnectionsPerAddress = positiveInteger('KUGELINO_MAX_CONNECTIONS_PER_ADDRESS', value('KUGELINO_MAX_CONNECTIONS_PER_ADDRESS') ?? '256');
   const trustProxy = parseTrustProxy(value('KUGELINO_TRUST_PROXY'));
+  const metricsToken = value('KUGELINO_METRICS_TOKEN') ?? '';
+  if (metricsToken !== '' && metricsToken.length < 32) throw new Error('KUGELINO_METRICS_TOKEN must be at least 32 characters');
 
   const origins = value('CORS_ORIGINS') ?? 'http://localhost:5173,http://127.0.0.1:5173';
 
@@ -163,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authorWriteLimitPerMinute: authorWrites,
     addressWriteLimitPerMinute: addressWrites,
     maxConnections,
+    maxConnectionsPerAddress,
+    metricsToken,
     trustProxy,
     production,
     ...(certFile !== undefined && keyFile !== undefined ? { tls: { certFile: resolve(repoRoot, certFile), keyFile: resolve(repoRoot, keyFile) } } : {}),

@@ -35,6 +35,8 @@ try {
     authorWriteLimitPerMinute: settings.authorWriteLimitPerMinute,
     addressWriteLimitPerMinute: settings.addressWriteLimitPerMinute,
     maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    metricsToken: settings.metricsToken,
     trustProxy: settings.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     ...(tls ? { tls } : {}),
@@ -45,12 +47,27 @@ try {
 }
 
 let redirect: Server | undefined;
+// Stop accepting, answer what is in flight (10 s at most), close the pool, exit 0: a
+// process restarted behind the proxy loses no request and no acknowledged write.
+const SHUTDOWN_GRACE_MS = 10_000;
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.draining = true;
+    app.log.info(`${signal}: finishing the requests under way, then stopping`);
     redirect?.close();
+    setTimeout(() => {
+      app.log.warn('requests still under way after 10 s; closing their connections');
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'could not shut down cleanly');
+        process.exit(1);
+      },
     );
   });
 }

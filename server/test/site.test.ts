@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, openAddress, repoRoot } from '../src/config.js';
 import { hashSecret } from '../src/repositories/authors.js';
@@ -14,6 +15,12 @@ writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kugelino</title
 writeFileSync(join(appDir, 'assets', 'index-9c1d.css'), `:root{--x:1}${FONT_FACE}.card{color:red}`);
 writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log("app");');
+// The build's compressed copies, as it writes them beside each text file.
+for (const file of ['index.html', 'sw.js', 'assets/index-3f2a1b.js']) {
+  const text = readFileSync(join(appDir, file));
+  writeFileSync(join(appDir, `${file}.br`), brotliCompressSync(text));
+  writeFileSync(join(appDir, `${file}.gz`), gzipSync(text));
+}
 
 describe('web site and app', () => {
   let server: TestServer;
@@ -46,12 +53,15 @@ describe('web site and app', () => {
     expect(headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it('sends the app\'s files without "Vary", also to a request with an Origin; API answers keep "Vary: Origin"', async () => {
+  it('sends the app\'s files with "Vary: Accept-Encoding" but not Origin, also to a request with an Origin; API answers keep "Vary: Origin"', async () => {
     const origin = { origin: 'http://localhost:5173' };
     for (const url of ['/', '/sw.js', '/assets/index-3f2a1b.js', '/profil']) {
-      const answer = await server.app.inject({ url, headers: { ...origin, accept: 'text/html' } });
-      expect(answer.statusCode, url).toBe(200);
-      expect(answer.headers.vary, url).toBeUndefined();
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const answer = await server.app.inject({ url, headers: { ...origin, accept: 'text/html', 'accept-encoding': encoding } });
+        expect(answer.statusCode, url).toBe(200);
+        expect(answer.headers['content-encoding'], url).toBe(encoding === 'identity' ? undefined : encoding);
+        expect(answer.headers.vary, url).toBe('Accept-Encoding');
+      }
     }
     const api = await server.app.inject({ url: '/cities', headers: origin });
     expect(String(api.headers.vary)).toMatch(/origin/i);
@@ -85,10 +95,17 @@ describe('web site and app', () => {
     for (const colour of [...colours(light!), ...colours(dark!)]) expect(answer.body).toContain(colour);
   });
 
-  it('serves /version.json with the app version and a download address, without token', async () => {
-    const answer = await server.app.inject({ url: '/version.json', headers: { host: 'kugelino.local:8080' } });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ latestVersion: '1.4.0', downloadUrl: 'http://kugelino.local:8080/', notes: expect.any(String) });
+  it('serves /version.json with the app version and the address it listens on, whatever Host the request names, without token', async () => {
+    const listening = await TestServer.start(engines[0]!, { appVersion: '1.4.0' });
+    try {
+      await listening.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = listening.app.server.address() as { port: number };
+      const answer = await fetch(`http://127.0.0.1:${port}/version.json`, { headers: { host: 'evil.example' } });
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({ latestVersion: '1.4.0', downloadUrl: `http://localhost:${port}/`, notes: expect.any(String) });
+    } finally {
+      await listening.close();
+    }
   });
 
   it('takes the download address from the configured web site when there is one', async () => {

@@ -14,6 +14,8 @@ export interface Connection {
   engine: Engine;
   /** SQLite only: what its driver offers beyond Kysely. */
   sqlite?: SqliteExtras;
+  /** PostgreSQL only: the pool's connections now, for the operators' metrics. */
+  poolUse?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -111,7 +113,8 @@ function connectPostgres(url: string, { schema, onConnectionLost = () => {} }: C
   pool.on('error', onConnectionLost);
   pool.on('connect', (client) => client.on('error', onConnectionLost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, engine: 'postgres', poolUse, close: () => db.destroy() };
 }
 
 export async function migrateToLatest(connection: Connection, schema?: string): Promise<void> {

@@ -4,6 +4,9 @@ import type { Database } from './schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
+const pendingVacuum = new Set<string>();
+let vacuumRunning = false;
+
 /** The form SQLite stores (written by `time`), returned unchanged. */
 const canonicalTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -156,6 +159,33 @@ export class Store {
         await sql`rollback`.execute(connection).catch(() => {});
         throw error;
       }
+    });
+  }
+
+  /** Drops the limits' counts whose key starts so (PostgreSQL keeps them in a table, SQLite in memory). */
+  async deleteRateCounts(keyPrefix: string): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await sql`delete from rate_windows where starts_with(key, ${keyPrefix})`.execute(this.db);
+  }
+
+  /**
+   * After a deletion on PostgreSQL: a plain VACUUM of the tables it touched, in the
+   * background, so that the space of the deleted rows is reused soon (their bytes stay on
+   * disk until then). One at a time; deletions meanwhile share the next one.
+   */
+  vacuumSoon(tables: readonly string[], onError: (error: unknown) => void): void {
+    if (this.engine !== 'postgres' || this.inTransaction) return;
+    for (const table of tables) pendingVacuum.add(table);
+    if (vacuumRunning) return;
+    vacuumRunning = true;
+    void (async () => {
+      while (pendingVacuum.size > 0) {
+        const batch = [...pendingVacuum];
+        pendingVacuum.clear();
+        await sql`vacuum ${sql.join(batch.map((table) => sql.id(table)))}`.execute(this.db).catch(onError);
+      }
+    })().finally(() => {
+      vacuumRunning = false;
     });
   }
 

@@ -97,6 +97,8 @@ export class ResponseCache {
   private queued: { keys: Set<string>; started: Promise<void> } | undefined;
   /** Per key, what the writes changed since its last rebuild after a write: ids, or "all" where a write did not say. */
   private readonly changes = new Map<string, Set<string> | 'all'>();
+  /** Answers served from memory, answers built because none was there, and builds to renew one (for the metrics). */
+  readonly counts = { hits: 0, misses: 0, rebuilds: 0 };
 
   constructor(private readonly options: CacheOptions) {
     this.entries =
@@ -114,6 +116,7 @@ export class ResponseCache {
     if (!this.entries) return build().then(toBuffer);
     const ready = this.ready(key, build);
     if (ready) return Promise.resolve(ready);
+    this.counts.misses += 1;
     return this.building.get(key)?.body ?? this.start(key, build, undefined);
   }
 
@@ -121,6 +124,7 @@ export class ResponseCache {
   ready(key: string, build: Build): Buffer | undefined {
     const hit = this.entries?.get(key);
     if (!hit) return undefined;
+    this.counts.hits += 1;
     let age = performance.now() - hit.builtAt;
     if (age >= this.options.ttlMs && this.unchangedSince(hit)) {
       // No other process wrote since, and this one's writes rebuild what they change. Set
@@ -139,6 +143,7 @@ export class ResponseCache {
   /** A build whose result replaces `previous` (readied first) unless a later write or build made it stale. */
   private start(key: string, build: Build, previous: Entry | undefined, changed?: ReadonlySet<string>): Promise<Buffer> {
     const seq = (this.seq += 1);
+    if (previous) this.counts.rebuilds += 1;
     const partial = changed !== undefined && previous !== undefined;
     const builtAt = partial ? previous.builtAt : performance.now();
     const version = partial ? previous.version : this.options.outsideVersion?.();

@@ -12,6 +12,8 @@ declare module 'fastify' {
     repos: Repositories;
     /** Counts for the write and sign-in limits: shared through PostgreSQL, in memory on SQLite. */
     rateCounter: RateCounter;
+    /** PostgreSQL's pool: connections open, idle and requests waiting for one; undefined on SQLite. */
+    poolUse: () => { total: number; idle: number; waiting: number } | undefined;
   }
 }
 
@@ -29,7 +31,8 @@ export interface DatabaseOptions {
 export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
   const connection = connect(options.databaseUrl, {
     ...(options.pgSchema ? { schema: options.pgSchema } : {}),
-    onConnectionLost: (error) => app.log.warn({ err: error }, 'lost a database connection; the next request opens a new one'),
+    // Its code and message only: the error carries the client, with its process id and cancel key.
+    onConnectionLost: (error) => app.log.warn({ err: { code: (error as { code?: string }).code, message: error.message } }, 'lost a database connection; the next request opens a new one'),
   });
   try {
     await migrateToLatest(connection, options.pgSchema);
@@ -42,6 +45,7 @@ export const databasePlugin = fp(async (app: App, options: DatabaseOptions) => {
   app.decorate('repos', repos);
   const rateCounter = createRateCounter(repos.store);
   app.decorate('rateCounter', rateCounter);
+  app.decorate('poolUse', () => connection.poolUse?.());
   app.addHook('onClose', async () => {
     rateCounter.close();
     if (options.dropSchemaOnClose && options.pgSchema && connection.engine === 'postgres') {

@@ -1,5 +1,7 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { badRequest } from '../errors.js';
+import { hasLoneSurrogate } from '../text.js';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
@@ -22,3 +24,15 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
   const check = Compile(route.schema);
   return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) });
 };
+
+function anyLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return hasLoneSurrogate(value);
+  if (typeof value !== 'object' || value === null || depth > 8) return false;
+  for (const [key, member] of Object.entries(value)) if (hasLoneSurrogate(key) || anyLoneSurrogate(member, depth + 1)) return true;
+  return false;
+}
+
+/** preValidation: a body with a lone surrogate anywhere (JSON lets "\ud800" through) is refused, the same on both engines. */
+export async function refuseLoneSurrogates(request: FastifyRequest): Promise<void> {
+  if (request.body !== undefined && anyLoneSurrogate(request.body)) throw badRequest('Der Text enthält ungültige Zeichen.');
+}

@@ -31,6 +31,9 @@ export interface Repositories {
 
 export const AUTHOR_GONE = Symbol('author gone');
 
+/** The tables a deletion of an author's data removes rows from. */
+const ERASED_TABLES = ['reports', 'likes', 'replies', 'posts', 'reviews', 'city_wishes', 'tag_wishes', 'shops', 'authors', 'rate_windows'];
+
 export interface RepositoryOptions {
   reviewIntervalMs?: number;
   /** Shared by the repositories of one app and its transactions. */
@@ -53,6 +56,7 @@ export function createRepositories(store: Store, given: RepositoryOptions = {}):
       const erased = await eraseAuthor(store, signature);
       if (erased) options.verifiedAuthors.forget(signature.authorId);
       if (erased) await store.flushDeleted();
+      if (erased) store.vacuumSoon(ERASED_TABLES, () => {});
       return erased;
     },
     signed: (signature, work) =>

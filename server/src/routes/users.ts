@@ -25,7 +25,8 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
     return reply.code(outcome === 'created' ? 201 : 200).send({ authorId, registered: true });
   });
 
-  app.get('/users/:id/verify', { schema: { params: IdParams, response: { 200: VerificationAnswer } }, config: rateLimit }, async (request) => {
+  app.get('/users/:id/verify', { schema: { params: IdParams, response: { 200: VerificationAnswer } }, config: rateLimit }, async (request, reply) => {
+    reply.header('cache-control', 'private, no-store');
     const secret = header(request, 'x-owner-secret');
     const valid = secret !== undefined && OWNER_SECRET.test(secret) && (await authors.verify(request.params.id, secret));
     if (!valid) throw unauthorized('Das Owner-Secret passt nicht zu dieser ID.');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { openAddress } from '../config.js';
 import type { App } from '../types.js';
 import { appFontFaces } from './appFonts.js';
 import { legalPages } from './legal.js';
@@ -26,11 +27,16 @@ export const sitePlugin = fp(async (app: App, options: SiteOptions) => {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html));
   }
 
-  app.get('/version.json', async (request, reply) => {
+  // Not the Host header, which the client chooses: the address the server listens on.
+  const listeningAddress = () => {
+    const address = app.server.address();
+    return address && typeof address === 'object' ? openAddress(address.address, address.port) : 'http://localhost';
+  };
+  app.get('/version.json', async (_request, reply) => {
     reply.header('cache-control', NO_CACHE);
     return {
       latestVersion: options.appVersion,
-      downloadUrl: `${options.siteBaseUrl || `${request.protocol}://${request.host}`}/`,
+      downloadUrl: `${options.siteBaseUrl || listeningAddress()}/`,
       notes: 'Kugelino läuft direkt im Browser: Seite neu laden oder die installierte App neu öffnen, um die neue Version zu bekommen.',
     };
   });
@@ -45,14 +51,10 @@ export const sitePlugin = fp(async (app: App, options: SiteOptions) => {
   await app.register(async (files: App) => {
     // The app's files are the same for every origin. A "Vary: Origin" (from CORS) would make the
     // service worker's cache miss them when the page asks with an Origin header, as module
-    // scripts and fonts do, and the offline start would fail.
+    // scripts and fonts do, and the offline start would fail. They are sent as br or gzip
+    // by Accept-Encoding, though, which a shared cache must keep apart.
     files.addHook('onSend', (request, reply, payload, done) => {
-      const vary = reply.getHeader('vary');
-      if (vary !== undefined && !options.isApiPath(request.url.split('?')[0] ?? '/')) {
-        const rest = String(vary).split(',').map((name) => name.trim()).filter((name) => name !== '' && name.toLowerCase() !== 'origin');
-        if (rest.length > 0) reply.header('vary', rest.join(', '));
-        else reply.removeHeader('vary');
-      }
+      if (!options.isApiPath(request.url.split('?')[0] ?? '/')) reply.header('vary', 'Accept-Encoding');
       done(null, payload);
     });
     await files.register(fastifyStatic, {
