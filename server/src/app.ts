@@ -109,6 +109,9 @@ export async function build(options: BuildOptions): Promise<App> {
     // app gives up after 15 s, so this never cuts off an answer it still waits for.
     connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // A request that arrives while the process shuts down is still answered: it came on a
+    // connection taken before, and the shutdown waits for it.
+    return503OnClosing: false,
     // An HTTPS server takes the same server options beside its certificate; typed as the plain
     // server, which it extends, so that the rest of the app sees one kind of instance.
     ...(options.tls ? { https: { ...serverOptions, cert: options.tls.cert, key: options.tls.key } as unknown as null } : { http: serverOptions }),
