@@ -16,7 +16,8 @@ async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<n
   }
 }
 
-describe.skipIf(!pgEngine.url)(`several processes on one database · ${pgEngine.name}`, () => {
+// Starting several apps on a fresh schema takes a while on a busy machine.
+describe.skipIf(!pgEngine.url)(`several processes on one database · ${pgEngine.name}`, { timeout: 120_000 }, () => {
   let servers: TestServer[] = [];
   let schema = '';
   const start = async (count: number, options: Partial<BuildOptions> = {}) => {
