@@ -72,9 +72,11 @@ export async function startServer({ port, databaseUrl, appDir, seed = 'demo', en
   const origin = `http://${HOST}:${port}`;
   const probePort = probe ? await freePort() : undefined;
   if (probePort) probes.set(origin, probePort);
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/profiles" profiles every server a benchmark starts.
+  const extraArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = start(
     process.execPath,
-    [...nodeArgs, ...(probePort ? ['--import', join(root, 'bench/probe.mjs')] : []), '--import', 'tsx', join(root, 'server/src/main.ts')],
+    [...extraArgs, ...nodeArgs, ...(probePort ? ['--import', join(root, 'bench/probe.mjs')] : []), '--import', 'tsx', join(root, 'server/src/main.ts')],
     {
       PORT: String(port),
       HOST,

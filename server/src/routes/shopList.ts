@@ -1,10 +1,19 @@
 import { KeyedQueue, Slicer } from './common.js';
 import { averagePrice, compareShops, shopColumn, shopFromValues, type ShopPageEnd, type ShopRecord, type ShopRepository } from '../repositories/shops.js';
 
+/** What a list keeps of a parlour: its place in the order, its price and its bytes, not its row. */
 interface Item {
-  values: readonly unknown[];
-  /** The parlour as JSON in UTF-8; bytes, so that the list is copied together rather than encoded anew. */
-  bytes: Buffer;
+  name: string;
+  street: string;
+  priceCents: number | null;
+  /**
+   * The parlour as JSON in UTF-8 is `length` bytes of `source` from `start`: bytes, so that
+   * the list is copied together rather than encoded anew. Once in a list, its source is that
+   * list's body, so that a city's parlours take their bytes once and no object each.
+   */
+  source: Buffer;
+  start: number;
+  length: number;
 }
 
 interface CityList {
@@ -15,7 +24,7 @@ interface CityList {
 
 const EMPTY_LIST = '{"shops":[]';
 const LIST_START = Buffer.from('{"shops":[');
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 /** Beyond this many changed parlours reading them all costs about as much. */
 const MAX_PATCHED = 100;
 /** Rows read at a time when reading a whole city, so that no read holds the event loop long. */
@@ -76,7 +85,7 @@ export class ShopListBodies {
         const id = values[shopColumn.id] as string;
         const before = previous?.items.get(id);
         items.set(id, this.item(before, values));
-        if (placed && (!before || movesInOrder(before.values, values))) {
+        if (placed && (!before || movesInOrder(before, values))) {
           placed.push(id);
           if (placed.length > MAX_PATCHED) placed = undefined;
         }
@@ -89,7 +98,8 @@ export class ShopListBodies {
 
   /** The previous list with the changed parlours read again: changed, added, or gone from the city. */
   private async patched(previous: CityList, changed: ReadonlySet<string>, rows: readonly (readonly unknown[])[], slicer: Slicer): Promise<CityList> {
-    const items = new Map(previous.items);
+    // Changed in place: the previous list is replaced by this one, or dropped where it fails.
+    const items = previous.items;
     const placed: string[] = [];
     const found = new Set<string>();
     for (const values of rows) {
@@ -97,7 +107,7 @@ export class ShopListBodies {
       const before = items.get(id);
       found.add(id);
       items.set(id, this.item(before, values));
-      if (!before || movesInOrder(before.values, values)) placed.push(id);
+      if (!before || movesInOrder(before, values)) placed.push(id);
     }
     let gone = false;
     for (const id of changed) if (!found.has(id) && items.delete(id)) gone = true;
@@ -105,42 +115,52 @@ export class ShopListBodies {
     return { items, order: await reordered(previous.order, items, placed, slicer) };
   }
 
+  /** The parlour's item; the one before where its bytes came out the same. */
   private item(before: Item | undefined, values: readonly unknown[]): Item {
-    if (before && sameValues(before.values, values)) return before;
-    return { values, bytes: Buffer.from(this.serializeShop(shopFromValues(values))) };
+    const bytes = Buffer.from(this.serializeShop(shopFromValues(values)));
+    if (before && before.length === bytes.length && bytes.compare(before.source, before.start, before.start + before.length) === 0) return before;
+    const price = values[shopColumn.price_cents];
+    return { name: values[shopColumn.name] as string, street: values[shopColumn.street] as string, priceCents: price === null ? null : Number(price), source: bytes, start: 0, length: bytes.length };
   }
 
   private async bodyOf({ items, order }: CityList, slicer: Slicer): Promise<Buffer> {
     let priced = 0;
     let cents = 0;
-    const parts: Buffer[] = [LIST_START];
+    let size = LIST_START.length + Math.max(order.length - 1, 0);
+    const listed: Item[] = new Array(order.length);
     for (let index = 0; index < order.length; index += 1) {
-      const item = items.get(order[index]!)!;
-      if (index > 0) parts.push(COMMA);
-      parts.push(item.bytes);
-      const price = item.values[shopColumn.price_cents];
-      if (price !== null) {
+      const item = (listed[index] = items.get(order[index]!)!);
+      size += item.length;
+      if (item.priceCents !== null) {
         priced += 1;
-        cents += Number(price);
+        cents += item.priceCents;
       }
       if (slicer.due()) await slicer.pause();
     }
     const average = priced === 0 ? undefined : averagePrice([cents / priced]);
     const frame = this.serializeList(average === undefined ? { shops: [] } : { shops: [], averagePrice: average });
     if (!frame.startsWith(EMPTY_LIST)) throw new Error('the list answer no longer starts with its parlours');
-    parts.push(Buffer.from(frame.slice(EMPTY_LIST.length - 1)));
-    return Buffer.concat(parts);
+    const end = Buffer.from(frame.slice(EMPTY_LIST.length - 1));
+    // Copied in slices, each parlour then taking its bytes from this body, so that what held
+    // them before can go.
+    const body = Buffer.allocUnsafeSlow(size + end.length);
+    let offset = LIST_START.copy(body, 0);
+    for (let index = 0; index < listed.length; index += 1) {
+      const item = listed[index]!;
+      if (index > 0) body[offset++] = COMMA;
+      item.source.copy(body, offset, item.start, item.start + item.length);
+      item.source = body;
+      item.start = offset;
+      offset += item.length;
+      if (slicer.due()) await slicer.pause();
+    }
+    end.copy(body, offset);
+    return body;
   }
 }
 
-function movesInOrder(before: readonly unknown[], now: readonly unknown[]): boolean {
-  return before[shopColumn.name] !== now[shopColumn.name] || before[shopColumn.street] !== now[shopColumn.street];
-}
-
-function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
+function movesInOrder(before: Item, now: readonly unknown[]): boolean {
+  return before.name !== now[shopColumn.name] || before.street !== now[shopColumn.street];
 }
 
 interface SortKey {
@@ -149,11 +169,11 @@ interface SortKey {
   street: string;
 }
 
-const sortKey = ({ values }: Item): SortKey => ({ id: values[shopColumn.id] as string, name: values[shopColumn.name] as string, street: values[shopColumn.street] as string });
+const sortKey = (id: string, { name, street }: Item): SortKey => ({ id, name, street });
 
 /** All ids in the list's order: a merge sort that gives the event loop turns between its slices. */
 async function sortedIds(items: Map<string, Item>, slicer: Slicer): Promise<string[]> {
-  let keys = [...items.values()].map(sortKey);
+  let keys = [...items].map(([id, item]) => sortKey(id, item));
   const RUN = 32;
   for (let start = 0; start < keys.length; start += RUN) {
     const run = keys.slice(start, start + RUN).sort(compareShops);
@@ -182,10 +202,10 @@ async function reordered(previous: readonly string[], items: Map<string, Item>, 
   const moving = new Set(placed);
   const order = previous.filter((id) => items.has(id) && !moving.has(id));
   if (slicer.due()) await slicer.pause();
-  const keys = order.map((id) => sortKey(items.get(id)!));
+  const keys = order.map((id) => sortKey(id, items.get(id)!));
   if (slicer.due()) await slicer.pause();
   for (const id of moving) {
-    const key = sortKey(items.get(id)!);
+    const key = sortKey(id, items.get(id)!);
     let low = 0;
     let high = keys.length;
     while (low < high) {
