@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -109,6 +110,12 @@ export default tseslint.config(
   {
     files: [`${APP}/**/*.tsx`],
     ...jsxA11y.flatConfigs.recommended,
+  },
+  {
+    // Warnings pass a lint run unnoticed, so a missing dependency fails it like the rest.
+    files: [`${APP}/**/*.{ts,tsx}`],
+    ...reactHooks.configs.flat.recommended,
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     files: [`${APP}/**/*.{ts,tsx}`],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
 import { Button, firstScreenShown, Icon, type IconName, lazyModule, loadForUser, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
 import { HomeShell } from './HomeShell';
@@ -86,13 +86,14 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
     if (isMounted()) openHomeShell();
   };
 
-  useEffect(() => {
+  // Only the tap that came before the first render: an effect event, so later renders never run it again.
+  const onFirstShown = useEffectEvent(() => {
     firstScreenShown();
     // A tap on the prerendered page before the script was there counts now.
     if (earlyTap === 'accept') void accept();
     else if (earlyTap === 'restore') void restore();
-    // Only the tap that came before the first render.
-  }, []);
+  });
+  useEffect(() => onFirstShown(), []);
 
   return (
     <IntroScreen

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type FocusEvent, type HTMLAttributes, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useId, useImperativeHandle, useLayoutEffect, useRef, type FocusEvent, type HTMLAttributes, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { Icon, type IconName } from './Icon';
 import styles from './TextField.module.css';
 
@@ -83,11 +83,8 @@ export function TextField({
   const inputId = id ?? generatedId;
   const describedBy = error ? `${inputId}-error` : undefined;
   const areaRef = useRef<HTMLTextAreaElement>(null);
-  const setAreaRef = (element: HTMLTextAreaElement | null) => {
-    areaRef.current = element;
-    if (typeof inputRef === 'function') inputRef(element as HTMLInputElement & HTMLTextAreaElement);
-    else if (inputRef) inputRef.current = element as HTMLInputElement & HTMLTextAreaElement;
-  };
+  // The input takes the caller's ref itself; the text area keeps its own for growing and hands it on.
+  useImperativeHandle(multiline ? inputRef : undefined, () => areaRef.current as HTMLInputElement & HTMLTextAreaElement);
 
   // Grow with the text between rows and maxRows lines.
   useLayoutEffect(() => {
@@ -165,7 +162,7 @@ export function TextField({
         {multiline ? (
           <textarea
             {...common}
-            ref={setAreaRef}
+            ref={areaRef}
             rows={rows}
             inputMode={inputMode}
             onChange={(event) => onChange(event.target.value)}

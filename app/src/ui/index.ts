@@ -7,6 +7,7 @@ export { useBackHandler, useLayerIsOpen } from './layerContext';
 export { openSheet, openDialog, DialogTitle, DialogText, DialogActions } from './overlays';
 export { showNotice, errorNotice, errorNoticeText, loadForUser, setNoticeLift, useNoticeLift } from './notices';
 export { useIsMounted } from './useIsMounted';
+export { useLatest } from './useLatest';
 export { useController } from './useController';
 export { UiRoot } from './UiRoot';
 export { Button } from './Button';

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { navigation } from './navigation';
+import { useLatest } from './useLatest';
 
 /** The id of the layer (screen, sheet or dialog) a component is rendered in; 0 on the base page. */
 export const LayerContext = createContext(0);
@@ -11,13 +12,12 @@ export const LayerContext = createContext(0);
  */
 export function useBackHandler(handler: () => void): void {
   const layerId = useContext(LayerContext);
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useEffect(() => {
     if (layerId === 0) return;
     navigation.setBackHandler(layerId, () => latest.current());
     return () => navigation.setBackHandler(layerId, undefined);
-  }, [layerId]);
+  }, [layerId, latest]);
 }
 
 /**

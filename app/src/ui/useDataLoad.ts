@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayText } from '../core/errors';
 import { Connectivity } from '../core/offline';
+import { useLatest } from './useLatest';
 
 export interface DataLoad<T> {
   loading: boolean;
@@ -17,16 +18,14 @@ export interface DataLoad<T> {
 }
 
 /**
- * The four-state data screen's load: runs `load` on mount and whenever a value in `deps`
- * changes, lets only the newest request set the state, and drops results that arrive
+ * The four-state data screen's load: runs `load` on mount and whenever `key` changes, lets only the newest request set the state, and drops results that arrive
  * after the screen is gone. `load` may be a new function on every render.
  */
-export function useDataLoad<T>(load: () => Promise<T>, deps: DependencyList = []): DataLoad<T> {
+export function useDataLoad<T>(load: () => Promise<T>, key?: string | number): DataLoad<T> {
   const [state, setState] = useState<{ loading: boolean; error?: string; failure?: unknown; data?: T }>({ loading: true });
   const latest = useRef(0);
   const mounted = useRef(false);
-  const currentLoad = useRef(load);
-  currentLoad.current = load;
+  const currentLoad = useLatest(load);
 
   const run = useCallback(async (quiet: boolean) => {
     const attempt = ++latest.current;
@@ -39,7 +38,7 @@ export function useDataLoad<T>(load: () => Promise<T>, deps: DependencyList = []
     } catch (error) {
       if (isCurrent()) setState((previous) => ({ loading: false, error: displayText(error), failure: error, data: previous.data }));
     }
-  }, []);
+  }, [currentLoad]);
   const reload = useCallback(() => run(false), [run]);
 
   useEffect(() => {
@@ -54,8 +53,7 @@ export function useDataLoad<T>(load: () => Promise<T>, deps: DependencyList = []
 
   useEffect(() => {
     void reload();
-    // The caller's deps decide when to load again; `reload` itself never changes.
-  }, deps);
+  }, [reload, key]);
 
   const onRetry = useCallback(() => void reload(), [reload]);
   return {

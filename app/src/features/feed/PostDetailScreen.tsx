@@ -84,8 +84,8 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
       changed.current = true;
       throw error;
     }
-  }, [postId]);
-  const repliesLoad = useDataLoad(() => fetchReplies(postId), [postId]);
+  }, postId);
+  const repliesLoad = useDataLoad(() => fetchReplies(postId), postId);
   const post = postLoad.data?.post;
   const ownAuthorId = postLoad.data?.ownAuthorId;
   const replies = repliesLoad.data ?? [];

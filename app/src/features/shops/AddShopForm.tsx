@@ -95,9 +95,7 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
     useCallback(() => close(created.current ? true : undefined), [close]),
   );
 
-  const loadCities = useCallback(async () => {
-    setCityLoad('loading');
-    await CitySelection.ensureCitiesLoaded();
+  const citiesSettled = useCallback(() => {
     if (!isOpen()) return;
     if (!CitySelection.loaded) setCityLoad('failed');
     else if (CitySelection.cities.length === 0) setCityLoad('empty');
@@ -105,12 +103,13 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
     setFormCity((current) => current ?? CitySelection.selected);
   }, [isOpen]);
 
+  // The state starts in 'loading'; a retry sets it again.
   useEffect(() => {
-    void loadCities();
+    void CitySelection.ensureCitiesLoaded().then(citiesSettled);
     void TagCatalogue.ensureTagsLoaded().then(() => {
       if (isOpen()) setTagsLoading(false);
     });
-  }, [loadCities, isOpen]);
+  }, [citiesSettled, isOpen]);
 
   const input = { name, street, zip, price, hours, city: formCity, tags: selectedTags, days: selectedDays };
   const check = checkShopForm(input);
@@ -185,7 +184,12 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
       </header>
 
       {cityLoad === 'failed' ? (
-        <CityLoadErrorPanel onRetry={() => void loadCities()} />
+        <CityLoadErrorPanel
+          onRetry={() => {
+            setCityLoad('loading');
+            void CitySelection.ensureCitiesLoaded().then(citiesSettled);
+          }}
+        />
       ) : (
         <div className={styles.scroll} onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}>
           <TextField

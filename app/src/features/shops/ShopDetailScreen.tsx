@@ -46,7 +46,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
   const closeScreen = useCallback(() => close(changed.current), [close]);
   useBackHandler(closeScreen);
 
-  const reviews = useDataLoad(() => fetchReviews(initialShop.id), [initialShop.id]);
+  const reviews = useDataLoad(() => fetchReviews(initialShop.id), initialShop.id);
   const loadReviews = reviews.reload;
   const reviewList = reviews.data ?? [];
 

@@ -14,6 +14,7 @@ import {
   useController,
   useDataLoad,
   useIsMounted,
+  useLatest,
   touchTarget,
   loadForUser,
   WindowedList,
@@ -69,8 +70,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
   const selectedCity = useController(CitySelection, () => CitySelection.selected);
   const [searchText, setSearchText] = useState('');
-  const searchRef = useRef('');
-  searchRef.current = searchText;
+  const searchRef = useLatest(searchText);
   const shownCity = useRef<City | undefined>(undefined);
   const awaitingCities = useRef(false);
   const firstLoad = useRef(true);
