@@ -15,6 +15,7 @@ import { metricsPlugin } from './plugins/metrics.js';
 import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
 import { idempotencyPlugin } from './plugins/idempotency.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { registerJsonBodyParser } from './plugins/jsonBody.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { refuseLoneSurrogates, validatorCompiler } from './plugins/validation.js';
@@ -130,6 +131,7 @@ export async function build(options: BuildOptions): Promise<App> {
   if (!options.trustProxy) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
   registerErrorHandling(app);
   app.addHook('preValidation', refuseLoneSurrogates);
+  registerJsonBodyParser(app);
 
   const corsOrigins = options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'];
   await app.register(securityHeadersPlugin, { isApiPath, corsOrigins });
@@ -152,7 +154,12 @@ export async function build(options: BuildOptions): Promise<App> {
     errorResponseBuilder: () => new HttpError(429, 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.'),
   });
 
-  await app.register(cachePlugin, { ttlMs: options.cacheTtlMs ?? CACHE_TTL_MS, maxBytes: options.cacheMaxBytes ?? CACHE_MAX_BYTES });
+  await app.register(cachePlugin, {
+    ttlMs: options.cacheTtlMs ?? CACHE_TTL_MS,
+    maxBytes: options.cacheMaxBytes ?? CACHE_MAX_BYTES,
+    // A moved clock ages the cached answers too; the real one stays monotonic.
+    ...(options.now ? { now: () => now().getTime() } : {}),
+  });
   // Before the routes, so that its hooks see every request.
   if (options.metricsToken) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(changesPlugin, { databaseUrl: options.databaseUrl, ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}) });

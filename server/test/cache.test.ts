@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ResponseCache } from '../src/plugins/cache.js';
+import { deferred } from '../../app/src/test/deferred.js';
 import { describeEngines, engines, TestServer } from './helpers.js';
 
 type Feed = Array<{ id: string; text: string; likeCount: number; replyCount: number }>;
@@ -180,17 +181,22 @@ describe('the response cache', () => {
   });
 
   it('shares one build between concurrent misses; once an answer has lived its time it is served once more while the rebuild runs, past twice its time the read waits', async () => {
-    const cache = new ResponseCache({ ttlMs: 50, maxBytes: 10_000 });
+    const clock = handClock();
+    const cache = new ResponseCache({ ttlMs: 50, maxBytes: 10_000, now: clock.now });
     let builds = 0;
     const body = async () => `${(builds += 1)}`;
     const [a, b] = await Promise.all([cache.get('k', body), cache.get('k', body)]);
     expect(a).toBe(b);
     expect(String(await cache.get('k', body))).toBe('1');
-    await new Promise((resolve) => setTimeout(resolve, 70));
+    clock.advance(49);
     expect(String(await cache.get('k', body))).toBe('1');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await turn();
+    expect(builds).toBe(1);
+    clock.advance(1);
+    expect(String(await cache.get('k', body))).toBe('1');
+    await turn();
     expect(String(await cache.get('k', body))).toBe('2');
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    clock.advance(100);
     expect(String(await cache.get('k', body))).toBe('3');
   });
 
@@ -231,7 +237,8 @@ describe('the response cache', () => {
   });
 
   it('hands a rebuild the ids the writes named, and keeps the age of an answer rebuilt from them alone', async () => {
-    const cache = new ResponseCache({ ttlMs: 100, maxBytes: 10_000 });
+    const clock = handClock();
+    const cache = new ResponseCache({ ttlMs: 100, maxBytes: 10_000, now: clock.now });
     const seen: Array<string[] | undefined> = [];
     const build = async (changed?: ReadonlySet<string>) => `${seen.push(changed && [...changed].sort())}`;
     await cache.get('shops:1', build);
@@ -239,9 +246,9 @@ describe('the response cache', () => {
     // A write that does not say what it changed makes the rebuild read everything.
     await Promise.all([cache.refresh([{ scope: 'shops:1', ids: ['c'] }]), cache.refresh(['shops:1'])]);
     expect(seen).toEqual([undefined, ['a', 'b'], undefined]);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    clock.advance(60);
     await cache.refresh([{ scope: 'shops:1', ids: ['d'] }]);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    clock.advance(40);
     // Past its time since the last full read: served once more while read in full again.
     expect(String(await cache.get('shops:1', build))).toBe('4');
     await turn();
@@ -249,31 +256,33 @@ describe('the response cache', () => {
   });
 
   it('waits for a full read past twice its time, however recently a write rebuilt the answer from what it changed', async () => {
-    const cache = new ResponseCache({ ttlMs: 100, maxBytes: 10_000 });
+    const clock = handClock();
+    const cache = new ResponseCache({ ttlMs: 100, maxBytes: 10_000, now: clock.now });
     let builds = 0;
     const build = async () => `${(builds += 1)}`;
     await cache.get('shops:1', build);
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    clock.advance(120);
     await cache.refresh([{ scope: 'shops:1', ids: ['a'] }]);
-    await new Promise((resolve) => setTimeout(resolve, 90));
+    clock.advance(80);
     expect(String(await cache.get('shops:1', build))).toBe('3');
   });
 
   it('keeps an answer past its time while no other process wrote to the database, and rebuilds it once one did', async () => {
     let version = 1;
-    const cache = new ResponseCache({ ttlMs: 400, maxBytes: 10_000, outsideVersion: () => version });
+    const clock = handClock();
+    const cache = new ResponseCache({ ttlMs: 400, maxBytes: 10_000, outsideVersion: () => version, now: clock.now });
     let builds = 0;
     const build = async () => `${(builds += 1)}`;
     await cache.get('shops:1', build);
     // Read past its time, twice, and in all past twice its time: still the first answer, never rebuilt.
     for (let read = 0; read < 2; read += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      clock.advance(500);
       expect(String(await cache.get('shops:1', build))).toBe('1');
       await turn();
     }
     expect(builds).toBe(1);
     version = 2;
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    clock.advance(400);
     expect(String(await cache.get('shops:1', build))).toBe('1');
     await turn();
     expect(String(await cache.get('shops:1', build))).toBe('2');
@@ -324,10 +333,11 @@ describe('the response cache', () => {
 
 const unusedBuild = async () => 'ungenutzt';
 const turn = () => new Promise((resolve) => setImmediate(resolve));
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+
+/** Milliseconds that pass only when the test says so. */
+function handClock() {
+  let ms = 0;
+  return { now: () => ms, advance: (by: number) => void (ms += by) };
 }
 
 describe('a list cached by one of two processes on one SQLite file', () => {
@@ -343,7 +353,7 @@ describe('a list cached by one of two processes on one SQLite file', () => {
       expect(await names()).toEqual(['Kugelwerk']);
       other.prepare("update shops set name = 'Eiszeit'").run();
       expect(await names()).toEqual(['Kugelwerk']);
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      s.advance(300);
       // Served once more while it is read again, or, later still, read at once.
       await names();
       await new Promise((resolve) => setImmediate(resolve));

@@ -16,6 +16,8 @@ export interface CacheLimits {
   ttlMs: number;
   /** Bytes of cached answers (and their keys) at most; the least recently used go first. */
   maxBytes: number;
+  /** Milliseconds on a clock that only moves forward; the server's clock where tests move it. */
+  now?: () => number;
 }
 
 export const CACHE_TTL_MS = 2000;
@@ -99,11 +101,18 @@ export class ResponseCache {
   private readonly changes = new Map<string, Set<string> | 'all'>();
   /** Answers served from memory, answers built because none was there, and builds to renew one (for the metrics). */
   readonly counts = { hits: 0, misses: 0, rebuilds: 0 };
+  private readonly now: () => number;
 
   constructor(private readonly options: CacheOptions) {
+    this.now = options.now ?? (() => performance.now());
     this.entries =
       options.ttlMs > 0
-        ? new LRUCache<string, Entry>({ ttl: 2 * options.ttlMs, maxSize: options.maxBytes, sizeCalculation: (entry, key) => entry.body.length + key.length })
+        ? new LRUCache<string, Entry>({
+            ttl: 2 * options.ttlMs,
+            maxSize: options.maxBytes,
+            sizeCalculation: (entry, key) => entry.body.length + key.length,
+            perf: { now: this.now },
+          })
         : undefined;
   }
 
@@ -125,11 +134,11 @@ export class ResponseCache {
     const hit = this.entries?.get(key);
     if (!hit) return undefined;
     this.counts.hits += 1;
-    let age = performance.now() - hit.builtAt;
+    let age = this.now() - hit.builtAt;
     if (age >= this.options.ttlMs && this.unchangedSince(hit)) {
       // No other process wrote since, and this one's writes rebuild what they change. Set
       // again, so that the cache counts its time from now.
-      hit.builtAt = performance.now();
+      hit.builtAt = this.now();
       this.entries?.set(key, hit);
       age = 0;
     }
@@ -145,7 +154,7 @@ export class ResponseCache {
     const seq = (this.seq += 1);
     if (previous) this.counts.rebuilds += 1;
     const partial = changed !== undefined && previous !== undefined;
-    const builtAt = partial ? previous.builtAt : performance.now();
+    const builtAt = partial ? previous.builtAt : this.now();
     const version = partial ? previous.version : this.options.outsideVersion?.();
     this.inFlight += 1;
     const building: Building = {
