@@ -70,18 +70,6 @@ export const DATABASE_UNAVAILABLE = 'Der Server kommt gerade nicht an seine Date
 export function registerErrorHandling(app: App): void {
   app.setSchemaErrorFormatter((errors) => badRequest(validationMessage(errors)));
 
-  // The app sends Content-Type: application/json on every request, also without a body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    jsonParser(request, text, done);
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const context = { reqId: request.id, method: request.method, url: request.url.split('?')[0] };
     if (error instanceof HttpError) {
