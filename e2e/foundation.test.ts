@@ -96,16 +96,18 @@ test.describe('first start', () => {
 
 test.describe('start with the terms accepted', () => {
   test('an unanswered registration holds the spinner for about 8 seconds, then the shell', async ({ page }) => {
+    await page.clock.install();
     await seedSettings(page, TERMS_ACCEPTED);
     await routeBackend(page, () => 'hang');
-    const started = Date.now();
+    const registering = page.waitForRequest((request) => request.url().endsWith('/users/register'));
     await page.goto('/');
+    await registering;
     await expect(page.getByRole('progressbar', { name: 'Wird geladen' })).toBeVisible();
-    await page.waitForTimeout(5_000);
+    await page.clock.runFor(7_500);
     await expect(bottomBar(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar', { name: 'Wird geladen' })).toBeVisible();
+    await page.clock.runFor(600);
     await expectShell(page);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7_500);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { requestLogger } from '../src/logging.js';
+import { requestLogger, withPrivacy } from '../src/logging.js';
 
 function logTo(lines: string[]): FastifyBaseLogger {
   const stream = new Writable({
@@ -33,5 +33,32 @@ describe('requestLogger', () => {
     const lines: string[] = [];
     requestLogger(logTo(lines), { reqId: 'req-2' }, { level: 'info' }).info('shown');
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('withPrivacy', () => {
+  const secret = 'f'.repeat(64);
+  it.each([
+    ['a request\'s owner secret', { req: { headers: { 'x-owner-secret': secret } } }],
+    ['a request\'s token', { req: { headers: { 'x-api-token': secret } } }],
+    ['an owner secret in headers', { headers: { 'x-owner-secret': secret } }],
+    ['a token in headers', { headers: { 'x-api-token': secret } }],
+    ['a secret in a body', { body: { secret } }],
+    ['a secret in a request\'s body', { req: { body: { secret } } }],
+  ])('when a line carries %s, then it is hidden', (_case, fields) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const options = withPrivacy({ level: 'info', stream }) as object;
+    // With a request serialiser that keeps everything, so that only the redaction can hide it.
+    const log = Fastify({ logger: { ...options, serializers: { req: (request) => request as unknown as Record<string, unknown> } } }).log;
+    log.info(fields, 'request');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(secret);
+    expect(lines[0]).toContain('[verborgen]');
   });
 });

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { textKey } from '../src/text.js';
 import { describeEngines, shopBody, type Author, type TestServer } from './helpers.js';
 
 async function setup(server: TestServer): Promise<Author> {
@@ -168,6 +169,20 @@ describeEngines('adding a parlour', (server) => {
     expect(answer.body.error).toMatch(message);
   });
 
+  it('takes up to 15 tags; at 16, then 400', async () => {
+    const author = await setup(server());
+    const { store } = server().app.repos;
+    const names = Array.from({ length: 16 }, (_, i) => `Merkmal ${i + 1}`);
+    await store.db
+      .insertInto('tags')
+      .values(names.map((name, i) => ({ name, name_key: textKey(name), active: store.bool(true), position: 10 + i })))
+      .execute();
+    expect((await server().post('/shops', { ...shopBody(), tags: names.slice(0, 15) }, { author })).status).toBe(201);
+    const answer = await server().post('/shops', { ...shopBody(), tags: names }, { author });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe('Bitte wähle höchstens 15 Merkmale.');
+  });
+
   it('when a parlour with the same name and street exists in the city, then 409; in another city it is fine', async () => {
     const author = await setup(server());
     await server().createShop(author, { name: 'Eis Eck', street: 'Hauptstraße 1' });
@@ -223,7 +238,7 @@ describeEngines('reviews', (server) => {
     expect((await server().get(`/shops/${shop}`)).body).toMatchObject({ reviewCount: 2, averageRating: 1 });
   });
 
-  it.each([[0], [0.5], [5.5], [3.3], [-1], ['4'], [null]])('when the rating is %j, then 400', async (rating) => {
+  it.each([[0], [0.5], [5.5], [3.3], [4.25], [-1], ['4'], [null]])('when the rating is %j, then 400', async (rating) => {
     const author = await setup(server());
     const shop = await server().createShop(author);
     const answer = await server().post(`/shops/${shop}/reviews`, { rating, comment: '' }, { author });
@@ -243,9 +258,11 @@ describeEngines('reviews', (server) => {
     expect((await server().post('/shops/nope/reviews', { rating: 4, comment: '' }, { author })).status).toBe(404);
   });
 
-  it('when the comment is too long, then 400', async () => {
+  it('takes a comment of 1000 characters; at 1001, then 400', async () => {
     const author = await setup(server());
     const shop = await server().createShop(author);
+    const other = await server().createShop(author);
+    expect((await server().post(`/shops/${other}/reviews`, { rating: 4, comment: '🍦'.repeat(1000) }, { author })).status).toBe(201);
     const answer = await server().post(`/shops/${shop}/reviews`, { rating: 4, comment: 'x'.repeat(1001) }, { author });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatch(/Kommentar/);

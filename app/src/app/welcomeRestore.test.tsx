@@ -8,6 +8,7 @@ import { sealBackup } from '../features/backup/backupFile';
 import { filePicker } from '../platform/filePicker';
 import { fakeHttp, reply, resetCore, restartApp, type FakeHandler } from '../test/testSupport';
 import { navigation, UiRoot } from '../ui';
+import { deferred } from '../test/deferred';
 
 vi.mock('../features/shops/ShopListScreen', () => ({ ShopListScreen: () => <p>Dielenliste</p> }));
 vi.mock('../features/shops/LeaderboardScreen', () => ({ LeaderboardScreen: () => <p>Bestenliste</p> }));
@@ -24,12 +25,6 @@ async function storeIdentity(id: string, secret: string) {
   await settings.setString(SettingsKeys.anonymousUserId, id);
   await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
   await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 async function enterPassword() {
@@ -95,7 +90,16 @@ describe('restore on the welcome screen', () => {
 
   it.each<[string, () => Promise<File>, FakeHandler, string]>([
     ['a wrong password', () => backupFile('Malaga ohne Rum'), () => reply(201, {}), 'Falsches Passwort oder ungültige Datei.'],
-    ['a file over 64 KB', async () => new File([new Uint8Array(64 * 1024 + 1)], 'gross.json'), () => reply(201, {}), 'Falsches Passwort oder ungültige Datei.'],
+    [
+      // A sound backup that blanks make larger than any backup: the size alone turns it away.
+      'a file over 64 KB',
+      async () => {
+        const sound = new Uint8Array(await (await backupFile()).arrayBuffer());
+        return new File([sound, ' '.repeat(64 * 1024 + 1 - sound.length)], 'gross.json');
+      },
+      () => reply(201, {}),
+      'Falsches Passwort oder ungültige Datei.',
+    ],
     [
       'a file that cannot be read',
       async () => Object.assign(new File(['x'], 'weg.json'), { arrayBuffer: () => Promise.reject(new DOMException('', 'NotReadableError')) }),

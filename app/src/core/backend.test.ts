@@ -171,6 +171,12 @@ describe('send', () => {
     expect(requests[0]).toMatchObject({ method: 'POST', headers: { A: 'b' }, body: '{"n":3,"s":"ü"}' });
   });
 
+  it('sends no cookie, takes nothing from a cache and follows no redirect (the secret is in the headers)', async () => {
+    const requests = fakeHttp(() => reply(200, {}));
+    await send('GET', base + '/x', {});
+    expect(requests[0]!.options).toEqual({ signal: expect.any(AbortSignal), credentials: 'omit', cache: 'no-store', redirect: 'error' });
+  });
+
   it('times out when the body is still arriving after the limit, and drops it', async () => {
     vi.useFakeTimers();
     let push: ((chunk: Uint8Array) => void) | undefined;

@@ -12,6 +12,8 @@ export interface RecordedRequest {
   url: string;
   headers: Record<string, string>;
   body: string | undefined;
+  /** Every other option the app passed (signal, redirect, credentials, cache…), as it passed them. */
+  options: Omit<RequestInit, 'method' | 'headers' | 'body'>;
 }
 
 export type FakeHandler = (request: RecordedRequest) => Response | Promise<Response>;
@@ -20,11 +22,13 @@ export type FakeHandler = (request: RecordedRequest) => Response | Promise<Respo
 export function fakeHttp(handler: FakeHandler): RecordedRequest[] {
   const requests: RecordedRequest[] = [];
   http.fetch = async (url, init) => {
+    const { method, headers, body, ...options } = init;
     const request: RecordedRequest = {
-      method: init.method ?? 'GET',
+      method: method ?? 'GET',
       url,
-      headers: { ...(init.headers as Record<string, string>) },
-      body: typeof init.body === 'string' ? init.body : undefined,
+      headers: { ...(headers as Record<string, string>) },
+      body: typeof body === 'string' ? body : undefined,
+      options,
     };
     requests.push(request);
     return handler(request);

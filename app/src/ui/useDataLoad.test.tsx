@@ -2,16 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../core/errors';
 import { useDataLoad } from './useDataLoad';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 describe('useDataLoad', () => {
   it('keeps the content while reloading and after a failure, and lets only the newest load set it', async () => {

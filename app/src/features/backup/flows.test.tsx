@@ -14,6 +14,7 @@ import { runBackupFlow } from './backupFlow';
 import { runDeleteMyDataFlow } from './deleteFlow';
 import { completePendingWipe } from './deleteMyData';
 import { referenceDecrypt } from './referenceBackup';
+import { deferred } from '../../test/deferred';
 
 const ID = '0a6c3e1f-5b7d-4c2a-9e8f-1d2b3c4a5e6f';
 const SECRET = '5eed'.repeat(16);
@@ -26,12 +27,6 @@ async function storeIdentity(id = ID, secret = SECRET) {
   await settings.setString(SettingsKeys.anonymousUserId, id);
   await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
   await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 async function enterPassword(dialogName: string, confirm: string, repeat: boolean) {

@@ -8,6 +8,7 @@ import { ApiError } from '../../core/errors';
 import { Notifier } from '../../core/notifier';
 import type { City, FeedPost, Shop } from '../../core/records';
 import { UiRoot, navigation } from '../../ui';
+import { deferred } from '../../test/deferred';
 
 class FakeCitySelection extends Notifier {
   noCityError = () => new NoCityError();
@@ -70,16 +71,6 @@ function post(id: string, extra: Partial<FeedPost> = {}): FeedPost {
 
 function shop(id: string, name: string): Shop {
   return { id, name, street: 'Hauptstraße 1', zip: '90402', city: 'Nürnberg', averageRating: 0, reviewCount: 0, tags: [], openingDays: [] };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function mount() {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, NotConnectedError } from '../../core/errors';
 import type { FeedPost, FeedReply } from '../../core/records';
 import { UiRoot, navigation } from '../../ui';
+import { deferred } from '../../test/deferred';
 
 const mocks = vi.hoisted(() => ({
   fetchPost: vi.fn(),
@@ -28,12 +29,6 @@ function post(extra: Partial<FeedPost> = {}): FeedPost {
 
 function reply(id: string, extra: Partial<FeedReply> = {}): FeedReply {
   return { id, postId: 'p1', authorId: 'fedcba98-someone', text: `Antwort ${id}`, createdAt: new Date(Date.now() - 120_000), ...extra };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 /** Pushes the screen; `closed` yields what it closes with. */

@@ -104,15 +104,16 @@ describe('new parlours', () => {
     { name: '10 to 13: the count text', before: 10, added: 3, own: 0, expected: { title: 'Neue Eisdielen in Nürnberg 🍦', body: '3 neue Dielen wurden gerade eingetragen.' } },
     { name: 'the own new parlour is not announced', before: 10, added: 1, own: 1, expected: undefined },
     { name: 'one own and one other: the other is named', before: 10, added: 2, own: 1, expected: { title: 'Neue Eisdiele in Nürnberg 🍦', body: 'Neu 1 wurde gerade eingetragen.' } },
-  ])('$name', async ({ before, added, own, expected }) => {
+    { name: 'one gone and one new: the count stays, nothing is announced', before: 10, added: 1, own: 0, removed: 1, expected: undefined },
+  ])('$name', async ({ before, added, own, removed = 0, expected }) => {
     const checker = new ActivityChecker();
     backend.shops = shopsNamed(before);
     await checker.runChecks();
     const fresh = Array.from({ length: added }, (_, index) => ({ id: `neu-${index}`, name: `Neu ${index}`, authorId: index < own ? ME : OTHER }));
-    backend.shops = [...fresh, ...shopsNamed(before)];
+    backend.shops = [...fresh, ...shopsNamed(before).slice(removed)];
     await checker.runChecks();
     expect(shown.map(({ title, body }) => ({ title, body }))).toEqual(expected ? [expected] : []);
-    expect(stored('checker_last_shop_count_1')).toBe(`i:${before + added}`);
+    expect(stored('checker_last_shop_count_1')).toBe(`i:${before + added - removed}`);
   });
 
   it('a count going down announces nothing and stores the lower count; a failed request stores nothing', async () => {

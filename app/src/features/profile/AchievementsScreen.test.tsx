@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiRoot, navigation } from '../../ui';
 import type { Achievement, AchievementSet } from './profileRequests';
+import { deferred } from '../../test/deferred';
 
 const mocks = vi.hoisted(() => ({ fetchAchievements: vi.fn() }));
 vi.mock('./profileRequests', async (importOriginal) => ({
@@ -15,16 +16,6 @@ vi.mock('../../core/identity', () => ({
 }));
 
 const { openAchievements } = await import('./AchievementsScreen');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const entry = (id: string, name: string, rest: Partial<Achievement> = {}): Achievement => ({ id, name, unlocked: false, ...rest });
 

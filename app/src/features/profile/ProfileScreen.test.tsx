@@ -9,6 +9,7 @@ import { resetCore } from '../../test/testSupport';
 import { urlOpener } from '../../platform/urlOpener';
 import { UiRoot, navigation } from '../../ui';
 import type { UserPoints, UserStats } from './profileRequests';
+import { deferred } from '../../test/deferred';
 
 const ID_A = 'aaaaaaaa-1111-4111-8111-111111111111';
 const ID_B = 'bbbbbbbb-2222-4222-8222-222222222222';
@@ -41,16 +42,6 @@ vi.mock('../../core/identity', () => ({
 
 const { ProfileScreen } = await import('./ProfileScreen');
 const { versionLine } = await import('./versionLine');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const stats = (reviewCount: number, postCount = 0, shopsAddedCount = 0): UserStats => ({ reviewCount, postCount, shopsAddedCount });
 const points = (value: number): UserPoints => ({ points: value });

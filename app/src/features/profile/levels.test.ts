@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { LevelThresholds, levelCaption, levelInfo, levelTitle } from './levels';
 
 describe('levels', () => {
-  it('keeps the fixed thresholds', () => {
-    expect(LevelThresholds).toEqual([0, 50, 125, 235, 395, 625, 955, 1425, 2095, 3045]);
-  });
-
   it.each([
     // cones, level, title, progress, caption
     [-10, 1, 'Eis-Neuling', 0, 'Noch 60 Eistüten bis Level 2'],

@@ -6,6 +6,7 @@ import { Notifier } from '../../core/notifier';
 import type { City, ShopTag } from '../../core/records';
 import { UiRoot, errorNoticeText, navigation } from '../../ui';
 import type { NewShopBody } from './addShop';
+import { deferred } from '../../test/deferred';
 
 class FakeCitySelection extends Notifier {
   cities: City[] = [];
@@ -20,13 +21,6 @@ class FakeCitySelection extends Notifier {
     this.loaded = true;
     this.notify();
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 const mocks = vi.hoisted(() => ({

@@ -7,6 +7,7 @@ import type { TabHandle } from '../../ui/tabHandle';
 import { ApiError } from '../../core/errors';
 import type { City, Shop } from '../../core/records';
 import type { ShopListResult } from './shopRequests';
+import { deferred } from '../../test/deferred';
 
 const mocks = vi.hoisted(() => ({
   fetchShops: vi.fn(),
@@ -30,12 +31,6 @@ const erlangen = { id: 2, name: 'Erlangen' };
 
 function shop(id: string, reviewCount: number): Shop {
   return { id, name: id, street: 'Weg 1', zip: '90402', city: 'Nürnberg', averageRating: 3, reviewCount, tags: [], openingDays: [] };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const rowNames = () => screen.queryAllByRole('listitem').map((row) => row.querySelector('button span span')?.textContent);

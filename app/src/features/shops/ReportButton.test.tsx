@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiRoot, navigation } from '../../ui';
+import { deferred } from '../../test/deferred';
 
 // A plain function rather than vi.fn: the spy's own bookkeeping of a late rejection would fail the test.
 const report = vi.hoisted(() => ({
@@ -16,12 +17,6 @@ vi.mock('./reportRequests', () => ({
 }));
 
 const { ReportButton } = await import('./ReportButton');
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function mount(withButton = true) {
   return (

@@ -6,6 +6,7 @@ import type { Review, Shop } from '../../core/records';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
 import { UiRoot, navigation } from '../../ui';
 import type { PointsAwardResult, ReviewInput } from './reviewRequests';
+import { deferred } from '../../test/deferred';
 
 const mocks = vi.hoisted(() => ({
   fetchReviews: vi.fn(),
@@ -43,12 +44,6 @@ const review: Review = {
   comment: 'Cremig',
   createdAt: new Date(),
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function mount() {
   render(

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notifier } from '../../core/notifier';
 import type { City, Shop } from '../../core/records';
 import type { ShopListResult } from './shopRequests';
+import { deferred } from '../../test/deferred';
 
 class FakeCitySelection extends Notifier {
   noCityError = () => new NoCityError();
@@ -34,12 +35,6 @@ const erlangen = { id: 2, name: 'Erlangen' };
 
 function shop(id: string, name: string, extra: Partial<Shop> = {}): Shop {
   return { id, name, street: 'Hauptstraße 1', zip: '90402', city: 'Nürnberg', averageRating: 4, reviewCount: 2, tags: [], openingDays: [], ...extra };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { createShop } from './shopRequests';
 import { TagCatalogue } from './tagCatalogue';
 import { suggestTag, tagSuggestionFromJson } from './tagRequests';
 import { parseJson } from '../../core/json';
+import { deferred } from '../../test/deferred';
 
 const vegan = { id: 1, name: 'Vegan' };
 const toGo = { id: 2, name: 'Eis to go' };
@@ -14,15 +15,9 @@ beforeEach(async () => {
   TagCatalogue.resetForTests();
 });
 
-function deferredReply() {
-  let answer!: (response: Response) => void;
-  const promise = new Promise<Response>((resolve) => (answer = resolve));
-  return { promise, answer };
-}
-
 describe('TagCatalogue', () => {
   it('shares one load between callers and never repeats a successful one', async () => {
-    const pending = deferredReply();
+    const pending = deferred<Response>();
     const requests = fakeHttp(() => pending.promise);
     let notices = 0;
     const unsubscribe = TagCatalogue.subscribe(() => notices++);
@@ -30,7 +25,7 @@ describe('TagCatalogue', () => {
     const second = TagCatalogue.ensureTagsLoaded();
     expect(second).toBe(first);
     await Promise.resolve();
-    pending.answer(reply(200, [vegan, toGo]));
+    pending.resolve(reply(200, [vegan, toGo]));
     await Promise.all([first, second]);
     await TagCatalogue.ensureTagsLoaded();
     unsubscribe();
