@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { palette, Spinner } from '../ui';
 import { sharedFirstRunCheck } from './firstRun';
 import { HomeShell } from './HomeShell';
@@ -13,17 +13,18 @@ export interface RootScreenProps {
   earlyTap?: EarlyTap;
 }
 
+const neverChanges = () => () => {};
+
 /**
  * Decides once per app start between the welcome screen and the home shell; over plain http at
  * a network address a screen that says why writing cannot work comes first.
  */
 export function RootScreen({ firstRun = false, earlyTap }: RootScreenProps) {
   const [accepted, setAccepted] = useState<boolean | undefined>(firstRun ? false : undefined);
-  // Set after the first render: that one hydrates the prerendered welcome screen.
-  const [insecure, setInsecure] = useState(false);
-  useEffect(() => {
-    if (isInsecureContext()) setInsecure(true);
-  }, []);
+  // False while hydrating the prerendered welcome screen, the page's own answer right after.
+  const insecureContext = useSyncExternalStore(neverChanges, isInsecureContext, () => false);
+  const [readOnly, setReadOnly] = useState(false);
+  const insecure = insecureContext && !readOnly;
   useEffect(() => {
     let shown = true;
     void sharedFirstRunCheck().then((result) => {
@@ -34,7 +35,7 @@ export function RootScreen({ firstRun = false, earlyTap }: RootScreenProps) {
     };
   }, []);
 
-  if (insecure) return <InsecureContextScreen onReadOnly={() => setInsecure(false)} />;
+  if (insecure) return <InsecureContextScreen onReadOnly={() => setReadOnly(true)} />;
   if (accepted === undefined) {
     return (
       <div className={styles.waiting}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Button, DataView, Text, TextField, useDataLoad } from '../../ui';
 import { api, type City, type Entry } from '../api';
 import type { SectionProps } from '../Console';
@@ -10,11 +10,9 @@ const MAX_POST = 300;
 
 export function TeamPostsView(_props: SectionProps) {
   const cities = useDataLoad(() => api<{ cities: City[] }>('GET', '/cities').then((answer) => answer.cities.filter((city) => city.unlocked)));
-  const [cityId, setCityId] = useState<number>();
-  useEffect(() => {
-    if (cityId === undefined && cities.data?.[0]) setCityId(cities.data[0].id);
-  }, [cities.data, cityId]);
-  const posts = useDataLoad(() => (cityId === undefined ? Promise.resolve([] as Entry[]) : api<Entry[]>('GET', `/posts?cityId=${cityId}`)), [cityId]);
+  const [chosenCityId, setCityId] = useState<number>();
+  const cityId = chosenCityId ?? cities.data?.[0]?.id;
+  const posts = useDataLoad(() => (cityId === undefined ? Promise.resolve([] as Entry[]) : api<Entry[]>('GET', `/posts?cityId=${cityId}`)), cityId);
   const [text, setText] = useState('');
   const [editing, setEditing] = useState<{ id: string; text: string }>();
   const action = useAction();
