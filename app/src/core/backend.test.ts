@@ -171,10 +171,13 @@ describe('send', () => {
     expect(requests[0]).toMatchObject({ method: 'POST', headers: { A: 'b' }, body: '{"n":3,"s":"ü"}' });
   });
 
-  it('sends no cookie, takes nothing from a cache and follows no redirect (the secret is in the headers)', async () => {
+  it.each([
+    ['GET', 'no-cache'],
+    ['POST', 'no-store'],
+  ] as const)('a %s sends no cookie, follows no redirect (the secret is in the headers) and uses the cache as %s', async (method, cache) => {
     const requests = fakeHttp(() => reply(200, {}));
-    await send('GET', base + '/x', {});
-    expect(requests[0]!.options).toEqual({ signal: expect.any(AbortSignal), credentials: 'omit', cache: 'no-store', redirect: 'error' });
+    await send(method, base + '/x', {});
+    expect(requests[0]!.options).toEqual({ signal: expect.any(AbortSignal), credentials: 'omit', cache, redirect: 'error' });
   });
 
   it('times out when the body is still arriving after the limit, and drops it', async () => {
