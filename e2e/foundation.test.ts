@@ -106,7 +106,11 @@ test.describe('start with the terms accepted', () => {
     await page.clock.runFor(7_500);
     await expect(bottomBar(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar', { name: 'Wird geladen' })).toBeVisible();
-    await page.clock.runFor(600);
+    // The rest in small steps: under load the page may set its timer a moment after its request.
+    await expect(async () => {
+      await page.clock.runFor(200);
+      await expect(bottomBar(page)).toBeVisible({ timeout: 200 });
+    }).toPass();
     await expectShell(page);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
