@@ -97,17 +97,17 @@ describe.skipIf(!pgEngine.url)(`several processes on one database · ${pgEngine.
 
     // A change no process announces: while listening, b keeps its answer past its time.
     await sql('update posts set text = $1 where id = $2', ['Still geändert', post]);
-    const until1s = performance.now() + 1000;
-    while (performance.now() < until1s) {
+    for (let read = 0; read < 10; read += 1) {
+      b!.advance(100);
       expect(await text()).toBe('Vorher');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
 
     const before = await listeners();
     expect(before).toHaveLength(2);
     await sql('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [before]);
     // Without the news it could have missed, b reads again once the answer's time is up.
-    await until(async () => (await text()) === 'Still geändert');
+    await until(async () => (b!.advance(100), (await text()) === 'Still geändert'));
     expect(b!.logLines.join('')).toContain('lost the connection that listens');
     expect(b!.logLines.join('')).not.toMatch(/processID|secretKey/);
 
