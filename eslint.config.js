@@ -118,6 +118,12 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   {
+    // The windowed list reads the row heights it measured during render on purpose: as state,
+    // every measured row would render the list again.
+    files: [`${APP}/ui/WindowedList.tsx`],
+    rules: { 'react-hooks/refs': 'off' },
+  },
+  {
     files: [`${APP}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}', `${APP}/ui/palette.ts`, `${APP}/ui/textStyles.ts`, `${APP}/ui/Text.tsx`],
     rules: {

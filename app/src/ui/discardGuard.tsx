@@ -3,6 +3,7 @@ import { Button } from './Button';
 import { useBackHandler } from './layerContext';
 import { DialogActions, DialogText, DialogTitle, openDialog } from './overlays';
 import { palette } from './palette';
+import { useLatest } from './useLatest';
 
 /** Asks before typed input is thrown away; true when the user chose to discard it. */
 export async function confirmDiscard(): Promise<boolean> {
@@ -31,19 +32,18 @@ export async function confirmDiscard(): Promise<boolean> {
  * function all close it at once while nothing was changed, and ask first once something was.
  */
 export function useDiscardGuard(changed: boolean | (() => boolean), close: () => void): () => void {
-  const current = useRef({ changed, close });
-  current.current = { changed, close };
+  const latestRef = useLatest({ changed, close });
   const asking = useRef(false);
   const leave = useCallback(() => {
-    const { changed: now } = current.current;
-    if (!(typeof now === 'function' ? now() : now)) return current.current.close();
+    const { changed: now } = latestRef.current;
+    if (!(typeof now === 'function' ? now() : now)) return latestRef.current.close();
     if (asking.current) return;
     asking.current = true;
     void confirmDiscard().then((discard) => {
       asking.current = false;
-      if (discard) current.current.close();
+      if (discard) latestRef.current.close();
     });
-  }, []);
+  }, [latestRef]);
   useBackHandler(leave);
   return leave;
 }
