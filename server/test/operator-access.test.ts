@@ -86,6 +86,12 @@ describeEngines('operator sign-in and sessions', (server, engine) => {
     expect(signedOut.headers['set-cookie']).toMatch(/^kugelino_operator=; .*Max-Age=0/);
     // The same cookie, from wherever it was copied, no longer works.
     expect((await third.get('/session')).status).toBe(401);
+
+    // Sessions left to expire are cleared at the next sign-in.
+    await signIn(server(), 'anna', PASSWORD);
+    server().advance(31 * MINUTE);
+    await signIn(server(), 'anna', PASSWORD);
+    expect(await server().app.repos.store.db.selectFrom('operator_sessions').selectAll().execute()).toHaveLength(1);
   });
 
   it('refuses a state-changing request without the console’s own Origin', async () => {

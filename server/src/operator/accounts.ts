@@ -107,6 +107,11 @@ export class OperatorAccounts {
       return { kind: 'failed' };
     }
     await this.store.db.deleteFrom('operator_signin_failures').where('key', '=', keys[0]!).execute();
+    // Expired sessions are otherwise dropped only when their cookie comes back.
+    await this.store.db
+      .deleteFrom('operator_sessions')
+      .where((eb) => eb.or([eb('created_at', '<=', this.store.time(new Date(now.getTime() - SESSION_MAX_MS))), eb('last_seen_at', '<=', this.store.time(new Date(now.getTime() - SESSION_IDLE_MS)))]))
+      .execute();
     const token = newSessionToken();
     await this.store.db
       .insertInto('operator_sessions')

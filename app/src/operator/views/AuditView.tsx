@@ -20,7 +20,6 @@ const ACTIONS: Record<string, string> = {
   write: 'geschrieben',
   edit: 'bearbeitet',
   hideAll: 'alle Einträge ausgeblendet',
-  password: 'Passwort geändert',
 };
 
 const TYPES: Record<string, string> = {
@@ -33,7 +32,6 @@ const TYPES: Record<string, string> = {
   cityWish: 'Städtewunsch',
   tagWish: 'Merkmal-Vorschlag',
   author: 'Autor:in',
-  operator: 'Konto',
 };
 
 export function AuditView(_props: SectionProps) {
@@ -65,7 +63,7 @@ export function AuditView(_props: SectionProps) {
                   {dateTime(record.at)}
                 </Text>
                 <Text size={15}>
-                  <strong>{record.operator}</strong>: {TYPES[record.entryType] ?? record.entryType} {ACTIONS[record.action] ?? record.action}
+                  <strong>{record.operator}</strong>: {record.action === 'password' ? 'eigenes Passwort festgelegt' : `${TYPES[record.entryType] ?? record.entryType} ${ACTIONS[record.action] ?? record.action}`}
                 </Text>
                 <Text variant="mono" size={12} tone="muted">
                   {record.entryId}
