@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Button, Spinner, Text, TextField } from '../ui';
-import { displayText } from '../core/errors';
 import { api, whenSignedOut, type Session } from './api';
 import styles from './Console.module.css';
+import { useAction } from './useAction';
 import { AuditView } from './views/AuditView';
 import { AuthorsView } from './views/AuthorsView';
 import { CitiesView } from './views/CitiesView';
@@ -104,19 +104,8 @@ export interface SectionProps {
 function SignIn({ onSignedIn }: { onSignedIn: (session: Session) => void }) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      onSignedIn(await api<Session>('POST', '/session', { name, password }));
-    } catch (failure) {
-      setError(displayText(failure));
-      setBusy(false);
-    }
-  };
+  const { busy, error, run } = useAction();
+  const submit = () => run('signIn', async () => onSignedIn(await api<Session>('POST', '/session', { name, password })));
   return (
     <div className={styles.centered}>
       <form className={styles.panel} onSubmit={(event) => { event.preventDefault(); void submit(); }}>
@@ -133,7 +122,7 @@ function SignIn({ onSignedIn }: { onSignedIn: (session: Session) => void }) {
             {error}
           </p>
         )}
-        <Button variant="filled" type="submit" busy={busy} fullWidth disabled={!name || !password}>
+        <Button variant="filled" type="submit" busy={busy !== undefined} fullWidth disabled={!name || !password}>
           Anmelden
         </Button>
       </form>
@@ -145,20 +134,12 @@ function SetPassword({ session, onDone }: { session: Session; onDone: (session: 
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
+  const { busy, error, run } = useAction();
   const tooShort = [...password].length < 12;
   const mismatch = repeat !== '' && repeat !== password;
-  const submit = async () => {
-    if (busy || tooShort || mismatch || !current) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      onDone(await api<Session>('POST', '/password', { current, password }));
-    } catch (failure) {
-      setError(displayText(failure));
-      setBusy(false);
-    }
+  const submit = () => {
+    if (tooShort || mismatch || !current) return;
+    void run('setPassword', async () => onDone(await api<Session>('POST', '/password', { current, password })));
   };
   return (
     <div className={styles.centered}>
@@ -177,7 +158,7 @@ function SetPassword({ session, onDone }: { session: Session; onDone: (session: 
             {error}
           </p>
         )}
-        <Button variant="filled" type="submit" busy={busy} fullWidth disabled={tooShort || mismatch || !current || repeat !== password}>
+        <Button variant="filled" type="submit" busy={busy !== undefined} fullWidth disabled={tooShort || mismatch || !current || repeat !== password}>
           Passwort festlegen
         </Button>
       </form>

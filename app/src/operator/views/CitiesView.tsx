@@ -1,16 +1,22 @@
 import { useState } from 'react';
-import { Button, Card, DataView, Pill, Text, TextField, useDataLoad } from '../../ui';
-import { api, date, type City, type Wish } from '../api';
+import { Button, Card, DataView, Pill, Text, useDataLoad } from '../../ui';
+import { api, type City, type Wish } from '../api';
 import type { SectionProps } from '../Console';
 import styles from '../Console.module.css';
 import { useAction } from '../useAction';
+import { NameForm } from './NameForm';
+import { WishList } from './WishList';
 
 export function CitiesView(_props: SectionProps) {
   const load = useDataLoad(() => api<{ cities: City[]; wishes: Wish[] }>('GET', '/cities'));
   const action = useAction();
-  const [renaming, setRenaming] = useState<{ id: number; name: string }>();
-  const [newCity, setNewCity] = useState('');
-  const run = (key: string, work: () => Promise<unknown>) => void action.run(key, work).then((ok) => (ok ? load.reload() : undefined));
+  const [renaming, setRenaming] = useState<number>();
+  const save = async (key: string, work: () => Promise<unknown>) => {
+    const ok = await action.run(key, work);
+    if (ok) void load.reload();
+    return ok;
+  };
+  const run = (key: string, work: () => Promise<unknown>) => void save(key, work);
   const { cities = [], wishes = [] } = load.data ?? {};
   return (
     <DataView {...load.view} loading={load.loading && !load.data} empty={false} emptyText="">
@@ -19,62 +25,40 @@ export function CitiesView(_props: SectionProps) {
           {action.error}
         </p>
       )}
-      <section aria-labelledby="wishes-title" className={styles.block}>
-        <Text as="h3" id="wishes-title" variant="title" size={19}>
-          Wünsche
-        </Text>
-        {wishes.length === 0 ? (
-          <Text tone="muted" as="p">
-            Keine offenen Städtewünsche.
-          </Text>
-        ) : (
-          <div className={styles.rows}>
-            {wishes.map((wish) => (
-              <Card key={wish.nameKey} className={styles.row} role="group" aria-label={`Wunsch ${wish.name}`}>
-                <div className={styles.rowMain}>
-                  <Text variant="title" size={17}>
-                    {wish.name}
-                  </Text>
-                  <Text tone="muted" size={13}>
-                    {wish.count}× gewünscht · {wish.count === 1 ? date(wish.firstAt) : `${date(wish.firstAt)} bis ${date(wish.lastAt)}`}
-                  </Text>
-                </div>
-                <div className={styles.actions}>
-                  <Button variant="filled" size="compact" busy={action.busy === `unlock:${wish.nameKey}`} onClick={() => run(`unlock:${wish.nameKey}`, () => api('POST', '/cities', { name: wish.name }))}>
-                    Freischalten
-                  </Button>
-                  <Button variant="text" size="compact" busy={action.busy === `dismiss:${wish.nameKey}`} onClick={() => run(`dismiss:${wish.nameKey}`, () => api('POST', '/wishes/city/dismiss', { nameKey: wish.nameKey }))}>
-                    Verwerfen
-                  </Button>
-                </div>
-              </Card>
-            ))}
-          </div>
-        )}
-      </section>
+      <WishList
+        title="Wünsche"
+        emptyText="Keine offenen Städtewünsche."
+        wishes={wishes}
+        counted="gewünscht"
+        groupLabel="Wunsch"
+        acceptLabel="Freischalten"
+        busy={action.busy}
+        onAccept={(wish) => run(`accept:${wish.nameKey}`, () => api('POST', '/cities', { name: wish.name }))}
+        onDismiss={(wish) => run(`dismiss:${wish.nameKey}`, () => api('POST', '/wishes/city/dismiss', { nameKey: wish.nameKey }))}
+      />
       <section aria-labelledby="cities-title" className={styles.block}>
         <Text as="h3" id="cities-title" variant="title" size={19}>
           Städte
         </Text>
-        <form className={styles.inlineForm} onSubmit={(event) => { event.preventDefault(); if (newCity.trim()) run('new', async () => { await api('POST', '/cities', { name: newCity }); setNewCity(''); }); }}>
-          <TextField label="Neue Stadt freischalten" hint="Name der Stadt" value={newCity} onChange={setNewCity} maxLength={80} />
-          <Button variant="outlined" size="compact" type="submit" busy={action.busy === 'new'} disabled={newCity.trim().length < 2}>
-            Freischalten
-          </Button>
-        </form>
+        <NameForm label="Neue Stadt freischalten" hint="Name der Stadt" maxLength={80} submitLabel="Freischalten" busy={action.busy === 'new'} onSubmit={(name) => save('new', () => api('POST', '/cities', { name }))} />
         <div className={styles.rows}>
           {cities.map((city) => (
             <Card key={city.id} className={styles.row} role="group" aria-label={`Stadt ${city.name}`}>
-              {renaming?.id === city.id ? (
-                <form className={styles.inlineForm} onSubmit={(event) => { event.preventDefault(); run(`rename:${city.id}`, async () => { await api('PATCH', `/cities/${city.id}`, { name: renaming.name }); setRenaming(undefined); }); }}>
-                  <TextField label="Neuer Name" hint={city.name} value={renaming.name} onChange={(name) => setRenaming({ id: city.id, name })} maxLength={80} />
-                  <Button variant="filled" size="compact" type="submit" busy={action.busy === `rename:${city.id}`}>
-                    Speichern
-                  </Button>
-                  <Button variant="text" size="compact" onClick={() => setRenaming(undefined)}>
-                    Abbrechen
-                  </Button>
-                </form>
+              {renaming === city.id ? (
+                <NameForm
+                  label="Neuer Name"
+                  hint={city.name}
+                  initial={city.name}
+                  maxLength={80}
+                  submitLabel="Speichern"
+                  busy={action.busy === `rename:${city.id}`}
+                  onSubmit={async (name) => {
+                    const ok = await save(`rename:${city.id}`, () => api('PATCH', `/cities/${city.id}`, { name }));
+                    if (ok) setRenaming(undefined);
+                    return ok;
+                  }}
+                  onCancel={() => setRenaming(undefined)}
+                />
               ) : (
                 <>
                   <div className={styles.rowMain}>
@@ -98,7 +82,7 @@ export function CitiesView(_props: SectionProps) {
                         Freischalten
                       </Button>
                     )}
-                    <Button variant="text" size="compact" onClick={() => setRenaming({ id: city.id, name: city.name })}>
+                    <Button variant="text" size="compact" onClick={() => setRenaming(city.id)}>
                       Umbenennen
                     </Button>
                   </div>

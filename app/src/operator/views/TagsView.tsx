@@ -1,16 +1,22 @@
 import { useState } from 'react';
-import { Button, Card, DataView, Pill, Text, TextField, useDataLoad } from '../../ui';
-import { api, date, type Tag, type Wish } from '../api';
+import { Button, Card, DataView, Pill, Text, useDataLoad } from '../../ui';
+import { api, type Tag, type Wish } from '../api';
 import type { SectionProps } from '../Console';
 import styles from '../Console.module.css';
 import { useAction } from '../useAction';
+import { NameForm } from './NameForm';
+import { WishList } from './WishList';
 
 export function TagsView(_props: SectionProps) {
   const load = useDataLoad(() => api<{ tags: Tag[]; suggestions: Wish[] }>('GET', '/tags'));
   const action = useAction();
-  const [renaming, setRenaming] = useState<{ id: number; name: string }>();
-  const [newTag, setNewTag] = useState('');
-  const run = (key: string, work: () => Promise<unknown>) => void action.run(key, work).then((ok) => (ok ? load.reload() : undefined));
+  const [renaming, setRenaming] = useState<number>();
+  const save = async (key: string, work: () => Promise<unknown>) => {
+    const ok = await action.run(key, work);
+    if (ok) void load.reload();
+    return ok;
+  };
+  const run = (key: string, work: () => Promise<unknown>) => void save(key, work);
   const { tags = [], suggestions = [] } = load.data ?? {};
   const move = (index: number, by: number) => {
     const ids = tags.map((tag) => tag.id);
@@ -25,39 +31,17 @@ export function TagsView(_props: SectionProps) {
           {action.error}
         </p>
       )}
-      <section aria-labelledby="suggestions-title" className={styles.block}>
-        <Text as="h3" id="suggestions-title" variant="title" size={19}>
-          Vorschläge
-        </Text>
-        {suggestions.length === 0 ? (
-          <Text tone="muted" as="p">
-            Keine offenen Vorschläge.
-          </Text>
-        ) : (
-          <div className={styles.rows}>
-            {suggestions.map((wish) => (
-              <Card key={wish.nameKey} className={styles.row} role="group" aria-label={`Vorschlag ${wish.name}`}>
-                <div className={styles.rowMain}>
-                  <Text variant="title" size={17}>
-                    {wish.name}
-                  </Text>
-                  <Text tone="muted" size={13}>
-                    {wish.count}× vorgeschlagen · {wish.count === 1 ? date(wish.firstAt) : `${date(wish.firstAt)} bis ${date(wish.lastAt)}`}
-                  </Text>
-                </div>
-                <div className={styles.actions}>
-                  <Button variant="filled" size="compact" busy={action.busy === `add:${wish.nameKey}`} onClick={() => run(`add:${wish.nameKey}`, () => api('POST', '/tags', { name: wish.name }))}>
-                    Aufnehmen
-                  </Button>
-                  <Button variant="text" size="compact" busy={action.busy === `dismiss:${wish.nameKey}`} onClick={() => run(`dismiss:${wish.nameKey}`, () => api('POST', '/wishes/tag/dismiss', { nameKey: wish.nameKey }))}>
-                    Verwerfen
-                  </Button>
-                </div>
-              </Card>
-            ))}
-          </div>
-        )}
-      </section>
+      <WishList
+        title="Vorschläge"
+        emptyText="Keine offenen Vorschläge."
+        wishes={suggestions}
+        counted="vorgeschlagen"
+        groupLabel="Vorschlag"
+        acceptLabel="Aufnehmen"
+        busy={action.busy}
+        onAccept={(wish) => run(`accept:${wish.nameKey}`, () => api('POST', '/tags', { name: wish.name }))}
+        onDismiss={(wish) => run(`dismiss:${wish.nameKey}`, () => api('POST', '/wishes/tag/dismiss', { nameKey: wish.nameKey }))}
+      />
       <section aria-labelledby="catalogue-title" className={styles.block}>
         <Text as="h3" id="catalogue-title" variant="title" size={19}>
           Katalog
@@ -65,25 +49,25 @@ export function TagsView(_props: SectionProps) {
         <Text as="p" tone="muted" size={14}>
           In dieser Reihenfolge zeigt das Formular der App die Merkmale. Ein ausgemustertes Merkmal verschwindet aus dem Formular und von den Dielen und kommt mit „Wieder aufnehmen“ zurück.
         </Text>
-        <form className={styles.inlineForm} onSubmit={(event) => { event.preventDefault(); if (newTag.trim()) run('new', async () => { await api('POST', '/tags', { name: newTag }); setNewTag(''); }); }}>
-          <TextField label="Neues Merkmal" hint="z. B. Waffeln" value={newTag} onChange={setNewTag} maxLength={40} />
-          <Button variant="outlined" size="compact" type="submit" busy={action.busy === 'new'} disabled={newTag.trim().length < 2}>
-            Hinzufügen
-          </Button>
-        </form>
+        <NameForm label="Neues Merkmal" hint="z. B. Waffeln" maxLength={40} submitLabel="Hinzufügen" busy={action.busy === 'new'} onSubmit={(name) => save('new', () => api('POST', '/tags', { name }))} />
         <div className={styles.rows}>
           {tags.map((tag, index) => (
             <Card key={tag.id} className={styles.row} role="group" aria-label={`Merkmal ${tag.name}`}>
-              {renaming?.id === tag.id ? (
-                <form className={styles.inlineForm} onSubmit={(event) => { event.preventDefault(); run(`rename:${tag.id}`, async () => { await api('PATCH', `/tags/${tag.id}`, { name: renaming.name }); setRenaming(undefined); }); }}>
-                  <TextField label="Neuer Name" hint={tag.name} value={renaming.name} onChange={(name) => setRenaming({ id: tag.id, name })} maxLength={40} />
-                  <Button variant="filled" size="compact" type="submit" busy={action.busy === `rename:${tag.id}`}>
-                    Speichern
-                  </Button>
-                  <Button variant="text" size="compact" onClick={() => setRenaming(undefined)}>
-                    Abbrechen
-                  </Button>
-                </form>
+              {renaming === tag.id ? (
+                <NameForm
+                  label="Neuer Name"
+                  hint={tag.name}
+                  initial={tag.name}
+                  maxLength={40}
+                  submitLabel="Speichern"
+                  busy={action.busy === `rename:${tag.id}`}
+                  onSubmit={async (name) => {
+                    const ok = await save(`rename:${tag.id}`, () => api('PATCH', `/tags/${tag.id}`, { name }));
+                    if (ok) setRenaming(undefined);
+                    return ok;
+                  }}
+                  onCancel={() => setRenaming(undefined)}
+                />
               ) : (
                 <>
                   <div className={styles.order}>
@@ -115,7 +99,7 @@ export function TagsView(_props: SectionProps) {
                         Wieder aufnehmen
                       </Button>
                     )}
-                    <Button variant="text" size="compact" onClick={() => setRenaming({ id: tag.id, name: tag.name })}>
+                    <Button variant="text" size="compact" onClick={() => setRenaming(tag.id)}>
                       Umbenennen
                     </Button>
                   </div>
