@@ -12,6 +12,11 @@ const REDACTED = [
   'headers["x-api-token"]',
   'body.secret',
   'req.body.secret',
+  // Operators' sign-in and password change.
+  'body.password',
+  'req.body.password',
+  'body.current',
+  'req.body.current',
 ];
 
 /** Logs keep no secret, no token and no query string (search terms are user content). */

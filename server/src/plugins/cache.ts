@@ -315,6 +315,12 @@ const WRITE_SCOPES: Record<string, WriteScopes> = {
   'PATCH /feed/:id': postScopes,
   'POST /feed/:id/replies': postScopes,
   'POST /feed/:id/like': postScopes,
+  // The operators' sign-in and reports change no answer of the app; their other actions clear it.
+  'POST /operator/api/session': async () => [],
+  'DELETE /operator/api/session': async () => [],
+  'POST /operator/api/password': async () => [],
+  'POST /operator/api/entries/:type/:id/dismiss': async () => [],
+  'POST /operator/api/wishes/:kind/dismiss': async () => [],
 };
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
