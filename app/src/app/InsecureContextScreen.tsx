@@ -10,11 +10,6 @@ const rowLooks: ReadonlyArray<{ icon: IconName; tint: string }> = [
 ];
 const rows: IntroRow[] = insecureTexts.rows.map((row, index) => ({ ...row, ...(rowLooks[index] ?? rowLooks[0]!) }));
 
-/** True where the browser keeps no secrets: plain http anywhere but localhost. */
-export function isInsecureContext(): boolean {
-  return window.isSecureContext === false;
-}
-
 /** Says, before anything fails, why writing cannot work here and how to open the app over https. */
 export function InsecureContextScreen({ onReadOnly }: { onReadOnly: () => void }) {
   return (

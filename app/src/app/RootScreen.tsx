@@ -1,10 +1,20 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { palette, Spinner } from '../ui';
+import { lazyComponent, palette, Spinner } from '../ui';
 import { sharedFirstRunCheck } from './firstRun';
 import { HomeShell } from './HomeShell';
-import { InsecureContextScreen, isInsecureContext } from './InsecureContextScreen';
 import styles from './RootScreen.module.css';
 import { WelcomeScreen, type EarlyTap } from './WelcomeScreen';
+
+// Needed only over plain http at a network address, so it stays out of the first load.
+const InsecureContextScreen = lazyComponent(
+  () => import('./InsecureContextScreen'),
+  (module) => module.InsecureContextScreen,
+);
+
+/** True where the browser keeps no secrets: plain http anywhere but localhost. */
+function isInsecureContext(): boolean {
+  return window.isSecureContext === false;
+}
 
 export interface RootScreenProps {
   /** Known before the first render: the terms were never accepted, so the welcome screen shows at once. */
