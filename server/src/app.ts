@@ -19,12 +19,13 @@ import { registerJsonBodyParser } from './plugins/jsonBody.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { refuseLoneSurrogates, validatorCompiler } from './plugins/validation.js';
-import { ADDRESS_WRITES_PER_MINUTE, AUTHOR_WRITES_PER_MINUTE, writeLimitsPlugin } from './plugins/writeLimits.js';
+import { writeLimitsPlugin } from './plugins/writeLimits.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { feedRoutes } from './routes/feed.js';
 import { reportRoutes } from './routes/reports.js';
 import { shopRoutes } from './routes/shops.js';
 import { userRoutes } from './routes/users.js';
+import { settingDefault } from './settings.js';
 import { sitePlugin } from './site/plugin.js';
 import type { App } from './types.js';
 
@@ -78,8 +79,6 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 export const HEADERS_TIMEOUT_MS = 5_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const IDLE_TIMEOUT_MS = 30_000;
-export const MAX_CONNECTIONS = 4096;
-export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const API_PREFIXES = ['/cities', '/tags', '/shops', '/reports', '/feed', '/users'];
 
 export function isApiPath(path: string): boolean {
@@ -126,14 +125,14 @@ export async function build(options: BuildOptions): Promise<App> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(validatorCompiler);
 
-  app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  app.server.maxConnections = options.maxConnections ?? settingDefault('maxConnections');
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections then.
-  if (!options.trustProxy) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
+  if (!options.trustProxy) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? settingDefault('maxConnectionsPerAddress'));
   registerErrorHandling(app);
   app.addHook('preValidation', refuseLoneSurrogates);
   registerJsonBodyParser(app);
 
-  const corsOrigins = options.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'];
+  const corsOrigins = options.corsOrigins ?? settingDefault('corsOrigins');
   await app.register(securityHeadersPlugin, { isApiPath, corsOrigins });
   await app.register(compressionPlugin);
   await app.register(corsPreflights, { corsOrigins });
@@ -164,12 +163,12 @@ export async function build(options: BuildOptions): Promise<App> {
   if (options.metricsToken) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(changesPlugin, { databaseUrl: options.databaseUrl, ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}) });
 
-  const authRateLimit = { max: options.authRateLimitPerMinute ?? 60, timeWindow: 60_000 };
+  const authRateLimit = { max: options.authRateLimitPerMinute ?? settingDefault('authRateLimitPerMinute'), timeWindow: 60_000 };
   await app.register(async (api: App) => {
     await api.register(authPlugin, { apiToken: options.apiToken });
     await api.register(writeLimitsPlugin, {
-      perAuthorPerMinute: options.authorWriteLimitPerMinute ?? AUTHOR_WRITES_PER_MINUTE,
-      perAddressPerMinute: options.addressWriteLimitPerMinute ?? ADDRESS_WRITES_PER_MINUTE,
+      perAuthorPerMinute: options.authorWriteLimitPerMinute ?? settingDefault('authorWriteLimitPerMinute'),
+      perAddressPerMinute: options.addressWriteLimitPerMinute ?? settingDefault('addressWriteLimitPerMinute'),
       now,
     });
     await api.register(idempotencyPlugin, {});

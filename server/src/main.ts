@@ -38,7 +38,7 @@ try {
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     metricsToken: settings.metricsToken,
     trustProxy: settings.trustProxy,
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logger: { level: settings.logLevel },
     ...(tls ? { tls } : {}),
   });
 } catch (error) {

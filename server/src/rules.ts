@@ -1,4 +1,5 @@
 // The community's rules, each stated once for the routes, the query layer and the seed.
+import { settingDefault } from './settings.js';
 
 export const WEEK_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 export type WeekDay = (typeof WEEK_DAYS)[number];
@@ -16,7 +17,7 @@ export const MAX_PRICE_CENTS = 100_00;
 export const MAX_TAGS = 15;
 export const MAX_COMMENT = 1000;
 /** An author reviews the same parlour at most once in this time. */
-export const REVIEW_INTERVAL_MS = 24 * 60 * 60 * 1000;
+export const REVIEW_INTERVAL_MS = settingDefault('reviewIntervalHours') * 60 * 60 * 1000;
 export const MAX_REASON = 255;
 
 export const PIONEER_COUNT = 10;

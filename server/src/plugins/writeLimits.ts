@@ -19,9 +19,6 @@ export interface WriteLimitOptions {
   now: () => Date;
 }
 
-export const AUTHOR_WRITES_PER_MINUTE = 30;
-export const ADDRESS_WRITES_PER_MINUTE = 120;
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const windows = [
