@@ -95,12 +95,18 @@ test('over plain http under a network name the app says why writing cannot work,
   await expect(page.getByText(`http://${LAN_NAME}:`)).toBeVisible();
 
   await page.getByRole('button', { name: 'Nur lesen' }).click();
+  const insecureNotice = page.getByText('Über http:// kann Kugelino deine ID nicht sicher speichern, darum geht Schreiben hier nicht. Öffne Kugelino über https://.');
+  // A restore cannot work either, and says why rather than blaming the password.
+  await page.getByRole('button', { name: 'ID wiederherstellen' }).click();
+  await expect(insecureNotice).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'ID wiederherstellen' })).toHaveCount(0);
+  await expect(insecureNotice).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole('button', { name: "Los geht's 🍦" }).click();
   await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
   await shopList(page).getByRole('button', { name: 'Eisdiele Tafelhof', exact: true }).click();
   await detailScreen(page, 'Eisdiele Tafelhof').getByRole('button', { name: /^Bewerten/ }).click();
   await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
-  await expect(page.getByText('Über http:// kann Kugelino deine ID nicht sicher speichern, darum geht Schreiben hier nicht. Öffne Kugelino über https://.')).toBeVisible();
+  await expect(insecureNotice).toBeVisible();
   await expect(page.getByText('Noch keine Verbindung zum Server hergestellt.', { exact: false })).toHaveCount(0);
   expect(errors).toEqual([]);
   await context.close();

@@ -1,4 +1,4 @@
-import { BackupFormatError, BackupMismatchError, displayText } from '../../core/errors';
+import { BackupFormatError, BackupMismatchError, displayText, InsecureContextError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import { forgetKeptAnswers } from '../../core/offline';
 import { filePicker } from '../../platform/filePicker';
@@ -52,6 +52,12 @@ export interface RestoreHost {
  * with a notice.
  */
 export async function runRestoreFlow(host: RestoreHost): Promise<boolean> {
+  // Without a secure context there is no cryptography to read the file or keep the secret:
+  // say so rather than blame the password.
+  if (window.isSecureContext === false) {
+    void showNotice(InsecureContextError.TEXT);
+    return false;
+  }
   const password = await openPasswordDialog({
     title: restoreTexts.title,
     explanation: restoreTexts.explanation,
