@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareShops, shopColumns, type ShopRepository } from '../src/repositories/shops.js';
-import { ShopListBodies } from '../src/routes/shopList.js';
+import { ShopListBodies } from '../src/answers/shopList.js';
 
 type Row = Record<(typeof shopColumns)[number], unknown>;
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { CityIdNumber, EntryId } from '../routes/common.js';
+import { CityIdNumber, EntryId } from '../routes/fragments.js';
 import { NewShopBody } from '../routes/shops.js';
 import { ENTRY_TYPES } from './entries.js';
 

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../types.js';
-import { requiredLine, sendCached } from './common.js';
+import { sendCached } from '../answers/cachedAnswer.js';
+import { requiredLine } from './textFields.js';
 import { CityRecord, CitySuggestionAnswer, okOrCreated, TagRecord, TagSuggestionAnswer } from './schemas.js';
 
 const SuggestBody = Type.Object({ name: Type.String() });

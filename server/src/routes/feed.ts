@@ -5,8 +5,10 @@ import { notConfirmed } from '../plugins/auth.js';
 import { DEFAULT_PAGE_SIZE, EDIT_WINDOW_MS, MAX_PAGE_SIZE, MAX_POST_LENGTH } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
-import { answerSerializer, cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, EntryId, IdParams, sendCachedBody } from './common.js';
-import { PostListBodies } from './postList.js';
+import { answerSerializer, sendCachedBody } from '../answers/cachedAnswer.js';
+import { CityIdNumber, DecimalId, EntryId, IdParams } from './fragments.js';
+import { cityNotAvailable, cityNotUnlocked } from './refusals.js';
+import { PostListBodies } from '../answers/postList.js';
 import { IdAnswer, LikeAnswer, PostRecord, ReplyRecord } from './schemas.js';
 
 

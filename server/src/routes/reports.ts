@@ -4,7 +4,8 @@ import type { EntryType } from '../repositories/reports.js';
 import { MAX_REASON } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
-import { charCount, EntryId } from './common.js';
+import { EntryId } from './fragments.js';
+import { charCount } from './textFields.js';
 import { okOrCreated, ReportAnswer } from './schemas.js';
 
 const ReportBody = Type.Object({

@@ -4,8 +4,11 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, MAX_COMMENT, MAX_PRICE_CENTS, MAX_TAGS, WEEK_DAYS } from '../rules.js';
 import { cleanLine, cleanMultiline, textKey } from '../text.js';
 import type { App } from '../types.js';
-import { charCount, cityNotAvailable, cityNotUnlocked, CityIdNumber, DecimalId, IdParams, optionalLine, requiredLine, answerSerializer, sendCachedBody } from './common.js';
-import { ShopListBodies } from './shopList.js';
+import { answerSerializer, sendCachedBody } from '../answers/cachedAnswer.js';
+import { CityIdNumber, DecimalId, IdParams } from './fragments.js';
+import { cityNotAvailable, cityNotUnlocked } from './refusals.js';
+import { charCount, optionalLine, requiredLine } from './textFields.js';
+import { ShopListBodies } from '../answers/shopList.js';
 import { PointsAwardAnswer, ReviewRecord, ShopListAnswer, ShopRecord } from './schemas.js';
 
 const ShopListQuery = Type.Object({

@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { header, notConfirmed } from '../plugins/auth.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
-import { IdParams, sendCached } from './common.js';
+import { sendCached } from '../answers/cachedAnswer.js';
+import { IdParams } from './fragments.js';
 import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from './schemas.js';
 
 const RegisterBody = Type.Object({ authorId: Type.String(), secret: Type.String() });

@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import type { FeedRepository, PostRecord } from '../repositories/feed.js';
-import { KeyedQueue } from './common.js';
+import { KeyedQueue } from './pacing.js';
 
 interface PostList {
   posts: PostRecord[];

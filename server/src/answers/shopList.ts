@@ -1,4 +1,4 @@
-import { KeyedQueue, Slicer } from './common.js';
+import { KeyedQueue, Slicer } from './pacing.js';
 import { averagePrice, compareShops, shopColumn, shopFromValues, type ShopPageEnd, type ShopRecord, type ShopRepository } from '../repositories/shops.js';
 
 /** What a list keeps of a parlour: its place in the order, its price and its bytes, not its row. */
