@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { API_TOKEN, newIdentity, register, type Identity } from './backup-support';
 import { cityChip, startAsNewUser, tabButton } from './shops-support';
 
@@ -62,6 +63,7 @@ test('an operator hides a reported post, and the app in another context no longe
   const card = operator.getByRole('article').filter({ hasText: text });
   await expect(card.getByText('„Werbung für Sonnenbrillen“')).toBeVisible();
   await card.getByRole('button', { name: 'Ausblenden' }).click();
+  await expectNoSeriousA11yViolations(operator);
   await card.getByLabel('Grund').selectOption('Spam oder Werbung');
   await card.getByRole('button', { name: 'Jetzt ausblenden' }).click();
   await expect(card).toHaveCount(0);
@@ -97,6 +99,7 @@ test('an operator unlocks a wished city, and the app’s city picker offers it a
   await wish.getByRole('button', { name: 'Freischalten' }).click();
   const city = operator.getByRole('group', { name: 'Stadt Bamberg' });
   await expect(city.getByText('freigeschaltet')).toBeVisible();
+  await expectNoSeriousA11yViolations(operator);
 
   await page.reload();
   await cityChip(page).click();
