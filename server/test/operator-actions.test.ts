@@ -21,6 +21,12 @@ describeEngines('operator actions as the app sees them', (server) => {
     expect((await server().get('/shops?cityId=1')).body.shops[0]).toMatchObject({ averageRating: 5, reviewCount: 1 });
     expect((await server().get(`/shops/${shopId}`)).body).toMatchObject({ averageRating: 5, reviewCount: 1 });
     expect((await server().get(`/shops/${shopId}/reviews`)).body.map((r: { comment: string }) => r.comment)).toEqual(['Top']);
+    // The console still lists it under its parlour, marked hidden.
+    const listed = (await console.get(`/shops/${shopId}/reviews`)).body.map((r: { text: string; hiddenAt: string | null }) => [r.text, r.hiddenAt !== null]);
+    expect(listed.sort()).toEqual([
+      ['Spam spam', true],
+      ['Top', false],
+    ]);
     // A review after the hidden one counts on from the shown ones.
     const third = await server().register();
     await server().post(`/shops/${shopId}/reviews`, { rating: 4 }, { author: third });

@@ -10,7 +10,7 @@ const applyTheme = () => document.documentElement.setAttribute('data-theme', dar
 applyTheme();
 dark.addEventListener('change', applyTheme);
 
-createRoot(document.getElementById('root')!).render(
+createRoot(document.getElementById('console')!).render(
   <StrictMode>
     <Console />
   </StrictMode>,

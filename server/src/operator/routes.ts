@@ -217,6 +217,13 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
+  // A parlour's reviews, hidden ones too: a bad review is found from its parlour.
+  app.get('/shops/:id/reviews', { schema: { params: IdParams }, preHandler: ready }, async (request) => {
+    const rows = await root.db.selectFrom('reviews').select('id').where('shop_id', '=', request.params.id).execute();
+    const views = await new Entries(root).views('review', rows.map((row) => row.id));
+    return views.sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1));
+  });
+
   app.get('/cities', { preHandler: ready }, async () => {
     const admin = new CatalogueAdmin(root);
     return { cities: await admin.cities(), wishes: await admin.wishes('city') };

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Button, Card, Pill, Text, TextField } from '../../ui';
+import { Button, Card, DataView, Pill, Text, TextField, useDataLoad } from '../../ui';
 import { REASONS, TYPE_LABELS, api, dateTime, shortId, type Entry, type Shop } from '../api';
 import styles from '../Console.module.css';
 import { useAction } from '../useAction';
@@ -158,6 +158,7 @@ export function EntryCard({ entry, header, extra, onChanged }: { entry: Entry; h
           {action.error}
         </p>
       )}
+      {entry.shop && <ShopReviews shopId={entry.id} count={entry.shop.reviewCount} onChanged={onChanged} />}
     </Card>
   );
 }
@@ -226,5 +227,39 @@ function ShopCorrection({ shop, onCancel, onSaved }: { shop: Shop; onCancel: () 
         </Button>
       </div>
     </form>
+  );
+}
+
+/** A parlour's reviews, hidden ones too, each with the operator's actions. */
+export function ShopReviews({ shopId, count, onChanged }: { shopId: string; count: number; onChanged: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className={styles.reviews}>
+      <Button variant="text" size="compact" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
+        {open ? 'Bewertungen ausblenden' : `Bewertungen zeigen (${count})`}
+      </Button>
+      {open && <ReviewList shopId={shopId} onChanged={onChanged} />}
+    </div>
+  );
+}
+
+function ReviewList({ shopId, onChanged }: { shopId: string; onChanged: () => void }) {
+  const load = useDataLoad(() => api<Entry[]>('GET', `/shops/${encodeURIComponent(shopId)}/reviews`));
+  const reviews = load.data ?? [];
+  return (
+    <DataView {...load.view} loading={load.loading && !load.data} empty={reviews.length === 0} emptyText="Noch keine Bewertungen.">
+      <div className={styles.list}>
+        {reviews.map((review) => (
+          <EntryCard
+            key={review.id}
+            entry={review}
+            onChanged={() => {
+              void load.reload();
+              onChanged();
+            }}
+          />
+        ))}
+      </div>
+    </DataView>
   );
 }
