@@ -17,7 +17,7 @@ const rows: IntroRow[] = welcomeTexts.rows.map((row, index) => ({ ...row, ...(ro
 
 // The restore (file picker, decryption) loads on first use, or after the first frame.
 const restoreFlow = lazyModule(() => import('../features/backup/restoreFlow'));
-const activityChecker = lazyModule(() => import('../features/notifications/activityChecker'));
+const activityChecker = lazyModule(() => import('../features/notifications/activityScheduler'));
 
 function openHomeShell() {
   navigation.replaceAll(() => <HomeShell />);

@@ -1,5 +1,5 @@
 import { AnonymousIdentity } from '../core/identity';
-import { activityChecker } from '../features/notifications/activityChecker';
+import { activityChecker } from '../features/notifications/activityScheduler';
 import { LocalNotifier } from '../features/notifications/localNotifier';
 import { checkForUpdate, dismissUpdate, type VersionInfo } from '../features/notifications/updateChecker';
 import { urlOpener } from '../platform/urlOpener';

@@ -1,6 +1,6 @@
 import { NotConnectedError } from '../../core/errors';
 import { appWindow } from '../../platform/appWindow';
-import { activityChecker } from '../notifications/activityChecker';
+import { activityChecker } from '../notifications/activityScheduler';
 import { showNotice } from '../../ui';
 import { deleteServerData, wipeIdentity } from './deleteMyData';
 import { confirmDeletion, showDataDeletedPage, showDeletedDialog } from './DeletionDialogs';

@@ -9,7 +9,7 @@ import { appWindow } from '../../platform/appWindow';
 import { fileShare } from '../../platform/fileShare';
 import { secureStorage } from '../../platform/secureStorage';
 import { navigation, UiRoot } from '../../ui';
-import { activityChecker } from '../notifications/activityChecker';
+import { activityChecker } from '../notifications/activityScheduler';
 import { runBackupFlow } from './backupFlow';
 import { runDeleteMyDataFlow } from './deleteFlow';
 import { completePendingWipe } from './deleteMyData';

@@ -1,5 +1,5 @@
 import { SettingsKeys, SettingsStore } from '../../core/settings';
-import { activityChecker } from '../notifications/activityChecker';
+import { activityChecker } from '../notifications/activityScheduler';
 
 export type NotificationKey = typeof SettingsKeys.notifNewShops | typeof SettingsKeys.notifLikes | typeof SettingsKeys.notifNewFeedPosts;
 

@@ -7,7 +7,7 @@ import { resetCore } from '../../test/testSupport';
 import { keyValueStorage } from '../../platform/keyValueStorage';
 import { UiRoot, navigation } from '../../ui';
 import { systemNotifications, type NotificationPermissionState } from '../../platform/notifications';
-import { activityChecker } from '../notifications/activityChecker';
+import { activityChecker } from '../notifications/activityScheduler';
 import { NO_NOTIFICATIONS_HINT, PERMISSION_DENIED_HINT, PERMISSION_MISSING_HINT } from '../notifications/NotificationPermissionHint';
 import { AppearanceTile } from './AppearanceTile';
 import { MapLinksTile } from './MapLinksTile';

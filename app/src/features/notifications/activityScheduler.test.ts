@@ -3,7 +3,8 @@ import { AnonymousIdentity } from '../../core/identity';
 import { SettingsStore } from '../../core/settings';
 import { fakeHttp, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
 import { systemNotifications, type NotificationPermissionState, type SystemNotification } from '../../platform/notifications';
-import { ActivityChecker, CHECK_INTERVAL, likeExcerpt, likeNotificationId, requestPermissionForSwitches } from './activityChecker';
+import { ActivityChecker, CHECK_INTERVAL, requestPermissionForSwitches } from './activityScheduler';
+import { likeExcerpt, likeNotificationId } from './activityTexts';
 import { resetLocalNotifierForTests } from './localNotifier';
 
 const ME = 'a1b2c3d4-0000-4000-8000-000000000001';
