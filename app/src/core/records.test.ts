@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
 import { optTruncInt, parseJson, stringifyJson, type JsonObject } from './json';
-import {
-  addressLine,
-  cityFromJson,
-  feedPostFromJson,
-  feedPostToJson,
-  feedReplyFromJson,
-  hasOpeningInfo,
-  listFromJson,
-  parseServerTime,
-  priceText,
-  reviewFromJson,
-  reviewToJson,
-  shopFromJson,
-  shopTagFromJson,
-  shopToJson,
-  shortAuthorId,
-  type Shop,
-} from './records';
+import { addressLine, hasOpeningInfo, priceText, shortAuthorId } from './displayTexts';
+import { cityFromJson, feedPostFromJson, feedPostToJson, feedReplyFromJson, listFromJson, reviewFromJson, reviewToJson, shopFromJson, shopTagFromJson, shopToJson, type Shop } from './records';
+import { parseServerTime } from './serverTime';
 
 const SHOP = '"id":"s1","name":"Eiscafé Venezia","street":"Hauptstr. 1","zip":"90402","city":"Nürnberg"';
 const REVIEW = '"id":"r1","shopId":"s1","authorId":"a1","rating":4.5,"comment":"","createdAt":"2024-06-01T12:00:00"';

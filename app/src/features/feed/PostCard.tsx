@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
-import { shortAuthorId, type FeedPost } from '../../core/records';
+import { shortAuthorId } from '../../core/displayTexts';
+import { type FeedPost } from '../../core/records';
 import { Button, Icon, IconButton, Pill, PillButton, Tooltip, useIsMounted } from '../../ui';
 import { ReportButton } from '../shops/ReportButton';
 import { isOwn, postAgeLabel } from './postRules';

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
-import { shortAuthorId, type FeedPost, type FeedReply } from '../../core/records';
+import { shortAuthorId } from '../../core/displayTexts';
+import { type FeedPost, type FeedReply } from '../../core/records';
 import {
   Button,
   IconButton,

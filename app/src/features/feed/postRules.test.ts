@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServerTime } from '../../core/records';
+import { parseServerTime } from '../../core/serverTime';
 import type { FeedPost } from '../../core/records';
 import { EDIT_WINDOW, editTimeLeft, postAgeLabel, sendableText } from './postRules';
 

@@ -1,6 +1,6 @@
 // The three checks of the activity checker, each with the cursor it keeps per city.
 import { AnonymousIdentity } from '../../core/identity';
-import { formatServerTime, parseServerTime } from '../../core/records';
+import { formatServerTime, parseServerTime } from '../../core/serverTime';
 import { perCityKey, SettingsKeys, type SettingsStore } from '../../core/settings';
 import { CitySelection } from '../cities/citySelection';
 import { fetchFeed, fetchMyPosts } from '../feed/feedRequests';

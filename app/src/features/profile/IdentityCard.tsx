@@ -1,4 +1,4 @@
-import { shortAuthorId } from '../../core/records';
+import { shortAuthorId } from '../../core/displayTexts';
 import { Icon } from '../../ui';
 import styles from './IdentityCard.module.css';
 import { useAuthorId } from './useAuthorId';

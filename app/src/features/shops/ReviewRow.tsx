@@ -1,4 +1,5 @@
-import { shortAuthorId, type Review } from '../../core/records';
+import { shortAuthorId } from '../../core/displayTexts';
+import { type Review } from '../../core/records';
 import { Text } from '../../ui';
 import { reviewAgeLabel } from './reviewAge';
 import { ScoopRating } from './ScoopRating';

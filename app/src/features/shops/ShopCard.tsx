@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { addressLine, priceText, shortAuthorId, type Shop } from '../../core/records';
+import { addressLine, priceText, shortAuthorId } from '../../core/displayTexts';
+import { type Shop } from '../../core/records';
 import { Pill } from '../../ui';
 import { ReportButton } from './ReportButton';
 import { ScoopRating } from './ScoopRating';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
-import { addressLine, hasOpeningInfo, priceText, shortAuthorId, type Shop } from '../../core/records';
+import { addressLine, hasOpeningInfo, priceText, shortAuthorId } from '../../core/displayTexts';
+import { type Shop } from '../../core/records';
 import {
   Button,
   Card,

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
-import { addressLine, type Shop } from '../../core/records';
+import { addressLine } from '../../core/displayTexts';
+import { type Shop } from '../../core/records';
 import { IconButton, Pill, TextField } from '../../ui';
 import { matchingShops } from './shopPickerMatch';
 import styles from './ShopPicker.module.css';

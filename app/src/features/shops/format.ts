@@ -1,4 +1,4 @@
-import { euroText } from '../../core/records';
+import { euroText } from '../../core/displayTexts';
 
 /** The city average under the list heading. */
 export function averagePriceLine(averagePrice: number): string {
