@@ -7,12 +7,10 @@
 // four server processes against one on PostgreSQL, beside the bare server's own ratio.
 // Beside the rates: the server's event-loop delay while the writes run, and the bytes
 // 1,000 open apps download per minute when they revalidate what they hold and when not.
-import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { fillCity, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, workFolder } from './support.mjs';
+import { fillCity, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, withScratchDatabase, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen
 const PARLOURS = 1000;
@@ -237,25 +235,16 @@ rows.push({
 
 const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
 if (pgUrl) {
-  const database = `kugelino_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create database ${database}`);
-  try {
-    const url = new URL(pgUrl);
-    url.pathname = `/${database}`;
-    const first = await startServer({ databaseUrl: url.href });
+  await withScratchDatabase(pgUrl, 'kugelino_bench', async (url) => {
+    const first = await startServer({ databaseUrl: url });
     const pgPoller = await prepare(first);
     const pgMix = mixOf(pgPoller);
     const others = [];
-    for (let i = 0; i < 3; i += 1) others.push(await startServer({ databaseUrl: url.href, seed: 'none' }));
+    for (let i = 0; i < 3; i += 1) others.push(await startServer({ databaseUrl: url, seed: 'none' }));
     const bares = await startBare(first, pgMix, 4);
     const [one, four, bareOnePg, bareFour] = await sweepByTurns([[first], [first, ...others], bares.slice(0, 1), bares], pgMix);
     row('PostgreSQL, 4 processes / 1 (target: the bare servers\' ratio)', `${describe(four)} / ${describe(one)}`, `bare: ${describe(bareFour)} / ${describe(bareOnePg)}`, four.rate / one.rate, bareFour.rate / bareOnePg.rate);
-  } finally {
-    await admin.query(`drop database if exists ${database} with (force)`).catch(() => undefined);
-    await admin.end();
-  }
+  });
 } else {
   verdicts.push('PostgreSQL skipped: set KUGELINO_BENCH_PG_URL (for example postgres://kugelino:kugelino@127.0.0.1:5432/kugelino_test)');
 }

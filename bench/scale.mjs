@@ -13,7 +13,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { median, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, stopServer, workFolder } from './support.mjs';
+import { median, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, stopServer, withScratchDatabase, workFolder } from './support.mjs';
 
 const CITY_ID = 2;
 const TIERS = [
@@ -326,18 +326,7 @@ await runEngine({ engine: 'sqlite', path: sqlitePath, serverUrl: `sqlite:${sqlit
 
 const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
 if (pgUrl) {
-  const name = `kugelino_scale_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    await runEngine({ engine: 'postgres', url: url.href, serverUrl: url.href });
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
-    await admin.end();
-  }
+  await withScratchDatabase(pgUrl, 'kugelino_scale', (url) => runEngine({ engine: 'postgres', url, serverUrl: url }));
 } else {
   console.log('PostgreSQL skipped: set KUGELINO_BENCH_PG_URL (for example postgres://kugelino:kugelino@127.0.0.1:5432/kugelino_test)');
 }

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
+import pg from 'pg';
 
 export const HOST = '127.0.0.1';
 export const root = new URL('..', import.meta.url).pathname;
@@ -184,6 +185,25 @@ export async function fillCity(origin, cityId, count) {
       openingDays: DAYS.slice(i % 3),
       openingHoursText: '11–21',
     });
+  }
+}
+
+/**
+ * Runs `work` with the URL of a fresh database on the PostgreSQL server `pgUrl` names (its
+ * role may create databases), and drops the database afterwards.
+ */
+export async function withScratchDatabase(pgUrl, prefix, work) {
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  try {
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    return await work(url.href);
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
+    await admin.end();
   }
 }
 

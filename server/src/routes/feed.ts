@@ -70,9 +70,8 @@ export async function feedRoutes(app: App): Promise<void> {
   app.get('/feed/mine', { schema: { response: { 200: Type.Array(PostRecord) } }, preHandler: app.requireAuthor }, async (request, reply) => {
     const { authorId } = request;
     const key = `mine:${authorId}`;
-    // One author's answer: no shared cache may keep it.
-    reply.header('cache-control', 'private, no-store');
     const bodies = (mine ??= new PostListBodies(feed, answerSerializer(reply)));
+    // One author's answer: no shared cache may keep it, the author's browser revalidates it.
     return sendCachedBody(reply, app.responses, key, (changed) => bodies.body(key, () => feed.byAuthor(authorId), changed), { private: true });
   });
 
