@@ -202,7 +202,7 @@ const poller = await prepare(sqliteOrigin);
 const mix = mixOf(poller);
 const [bareOne] = await startBare(sqliteOrigin, mix, 1);
 const [server, bare] = await sweepByTurns([[sqliteOrigin], [bareOne]], mix);
-row('polling mix, SQLite', describe(server), describe(bare), server.rate / bare.rate, 0.7);
+row('polling mix, SQLite', describe(server), describe(bare), server.rate / bare.rate, 0.8);
 
 const writer = await writerBeside(sqliteOrigin);
 const beside = await sweepBeside(sqliteOrigin, mix, writer);
