@@ -4,7 +4,7 @@ import { loadLatinFaces } from './ui/fonts';
 import './ui/theme.css';
 import { MapLinkSettings } from './core/mapLinkSettings';
 import { ThemeController } from './core/themeController';
-import { completePendingWipe } from './features/backup/deleteMyData';
+import { completePendingWipe } from './features/dataDeletion/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
 import { prefetchCityShops } from './features/shops/shopRequests';
 import { prefetchFeed } from './features/feed/feedRequests';

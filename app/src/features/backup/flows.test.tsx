@@ -11,8 +11,8 @@ import { secureStorage } from '../../platform/secureStorage';
 import { navigation, UiRoot } from '../../ui';
 import { activityChecker } from '../notifications/activityScheduler';
 import { runBackupFlow } from './backupFlow';
-import { runDeleteMyDataFlow } from './deleteFlow';
-import { completePendingWipe } from './deleteMyData';
+import { runDeleteMyDataFlow } from '../dataDeletion/deleteFlow';
+import { completePendingWipe } from '../dataDeletion/deleteMyData';
 import { referenceDecrypt } from './referenceBackup';
 import { deferred } from '../../test/deferred';
 

@@ -27,7 +27,7 @@ vi.mock('./profileRequests', async (importOriginal) => ({
   loadStats: (id: string) => mocks.fetchStats(id),
 }));
 vi.mock('../backup/backupFlow', () => ({ runBackupFlow: mocks.runBackupFlow }));
-vi.mock('../backup/deleteFlow', () => ({ runDeleteMyDataFlow: mocks.runDeleteMyDataFlow }));
+vi.mock('../dataDeletion/deleteFlow', () => ({ runDeleteMyDataFlow: mocks.runDeleteMyDataFlow }));
 vi.mock('../../core/identity', () => ({
   resetIdentityForTests: () => undefined,
   AnonymousIdentity: {

@@ -6,7 +6,7 @@ import { Connectivity } from '../../core/offline';
 import { displayText } from '../../core/errors';
 import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useIsMounted, Text } from '../../ui';
 import { runBackupFlow } from '../backup/backupFlow';
-import { runDeleteMyDataFlow } from '../backup/deleteFlow';
+import { runDeleteMyDataFlow } from '../dataDeletion/deleteFlow';
 import { AppearanceTile } from '../settings/AppearanceTile';
 import { MapLinksTile } from '../settings/MapLinksTile';
 import { openNotificationSettings } from '../settings/NotificationSettingsScreen';
