@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
-import { ShopListScreen } from '../features/shops/ShopListScreen';
+import { ShopListScreen } from '../features/shops/list/ShopListScreen';
 import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
 import type { BackgroundWork } from './backgroundWork';
@@ -22,7 +22,7 @@ interface TabSpec {
 // tab joins the same way.
 const deferred = { afterFirstScreen: true };
 const feedModule = lazyModule(() => import('../features/feed/FeedScreen'));
-const leaderboardModule = lazyModule(() => import('../features/shops/LeaderboardScreen'));
+const leaderboardModule = lazyModule(() => import('../features/shops/leaderboard/LeaderboardScreen'));
 const profileModule = lazyModule(() => import('../features/profile/ProfileScreen'));
 const FeedScreen = lazyComponent(feedModule, (module) => module.FeedScreen, deferred);
 const LeaderboardScreen = lazyComponent(leaderboardModule, (module) => module.LeaderboardScreen, deferred);

@@ -29,9 +29,9 @@ function fakePage(index: number, label: string, action: 'none' | 'sync' | 'async
   };
 }
 
-vi.mock('../features/shops/ShopListScreen', () => ({ ShopListScreen: fakePage(0, 'Suche Dielen', 'sync') }));
+vi.mock('../features/shops/list/ShopListScreen', () => ({ ShopListScreen: fakePage(0, 'Suche Dielen', 'sync') }));
 vi.mock('../features/feed/FeedScreen', () => ({ FeedScreen: fakePage(1, 'Beiträge', 'async') }));
-vi.mock('../features/shops/LeaderboardScreen', () => ({ LeaderboardScreen: fakePage(2, 'Bestenliste Seite', 'none') }));
+vi.mock('../features/shops/leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: fakePage(2, 'Bestenliste Seite', 'none') }));
 
 const { HomeShell } = await import('./HomeShell');
 const { WelcomeScreen } = await import('./WelcomeScreen');

@@ -10,8 +10,8 @@ import { fakeHttp, reply, resetCore, restartApp, type FakeHandler } from '../tes
 import { navigation, UiRoot } from '../ui';
 import { deferred } from '../test/deferred';
 
-vi.mock('../features/shops/ShopListScreen', () => ({ ShopListScreen: () => <p>Dielenliste</p> }));
-vi.mock('../features/shops/LeaderboardScreen', () => ({ LeaderboardScreen: () => <p>Bestenliste</p> }));
+vi.mock('../features/shops/list/ShopListScreen', () => ({ ShopListScreen: () => <p>Dielenliste</p> }));
+vi.mock('../features/shops/leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: () => <p>Bestenliste</p> }));
 const { WelcomeScreen } = await import('./WelcomeScreen');
 
 const ID = '0a6c3e1f-5b7d-4c2a-9e8f-1d2b3c4a5e6f';

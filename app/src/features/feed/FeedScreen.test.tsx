@@ -41,7 +41,7 @@ vi.mock('./feedRequests', () => ({
 vi.mock('./linkableShops', () => ({ loadLinkableShops: mocks.loadLinkableShops }));
 vi.mock('./PostDetailScreen', () => ({ openPostDetail: mocks.openPostDetail }));
 vi.mock('../shops/shopRequests', () => ({ fetchShop: mocks.fetchShop }));
-vi.mock('../shops/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
+vi.mock('../shops/detail/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
 vi.mock('../../core/identity', () => ({ AnonymousIdentity: { ensureAuthorId: async () => 'me-0000-author' } }));
 vi.mock('../cities/citySelection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../cities/citySelection')>()),

@@ -4,7 +4,7 @@ import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
 import { DataView, PullToRefresh, Text, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection } from '../cities/citySelection';
-import { openShopDetail } from '../shops/ShopDetailScreen';
+import { openShopDetail } from '../shops/detail/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
 import { createPost, editPost, likePost, loadFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { shortAuthorId } from '../../core/displayTexts';
 import { type FeedPost } from '../../core/records';
 import { Button, Icon, IconButton, Pill, PillButton, Tooltip, useIsMounted } from '../../ui';
-import { ReportButton } from '../shops/ReportButton';
+import { ReportButton } from '../shops/detail/ReportButton';
 import { isOwn, postAgeLabel } from './postRules';
 import { useEditWindowOpen } from './useEditWindow';
 import styles from './PostCard.module.css';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Shop } from '../../core/records';
 import { Button, Text, TextField, errorNotice, openSheet, palette, useDiscardGuard, useIsMounted } from '../../ui';
-import { ShopPicker, type LinkedShop } from '../shops/ShopPicker';
+import { ShopPicker, type LinkedShop } from '../shops/picker/ShopPicker';
 import { MAX_POST_LENGTH, sendableText } from './postRules';
 import styles from './PostComposer.module.css';
 

@@ -16,7 +16,7 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('./feedRequests', () => ({ fetchPost: mocks.fetchPost, fetchReplies: mocks.fetchReplies, sendReply: mocks.sendReply, likePost: mocks.likePost }));
 vi.mock('../shops/shopRequests', () => ({ fetchShop: mocks.fetchShop }));
-vi.mock('../shops/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
+vi.mock('../shops/detail/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
 vi.mock('../../core/identity', () => ({ AnonymousIdentity: { ensureAuthorId: async () => 'me-0000-author' } }));
 
 const { openPostDetail } = await import('./PostDetailScreen');

@@ -19,8 +19,8 @@ import {
   useKeyboardInset,
   WindowedList,
 } from '../../ui';
-import { ReportButton } from '../shops/ReportButton';
-import { openShopDetail } from '../shops/ShopDetailScreen';
+import { ReportButton } from '../shops/detail/ReportButton';
+import { openShopDetail } from '../shops/detail/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
 import { fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
 import { PostCard } from './PostCard';

@@ -4,7 +4,7 @@ import { lazyModule, showNotice } from '../../ui';
 import { fetchShop } from '../shops/shopRequests';
 
 // The screens a tap opens load with the tap (or after the first frame), not with the shell.
-const shopDetail = lazyModule(() => import('../shops/ShopDetailScreen'));
+const shopDetail = lazyModule(() => import('../shops/detail/ShopDetailScreen'));
 const postDetail = lazyModule(() => import('../feed/PostDetailScreen'));
 
 /** What a notification carries back on a tap: {"type":…,"id":…}, members in this order. */

@@ -2,8 +2,8 @@ import { apiRequest } from '../../core/backend';
 import { StartupAnswer } from '../../core/startupAnswer';
 import { asObject, optArray, optNumber, type JsonValue } from '../../core/json';
 import { listFromJson, shopFromJson, type Shop } from '../../core/records';
-import type { NewShopBody } from './addShop';
-import { pointsAwardFromJson, type PointsAwardResult } from './reviewRequests';
+import type { NewShopBody } from './add/addShop';
+import { pointsAwardFromJson, type PointsAwardResult } from './detail/reviewRequests';
 
 export interface ShopListResult {
   /** In the order of the answer; never re-sorted or filtered. */
