@@ -88,3 +88,33 @@ test('with nothing kept and the server away, the screens say there is no connect
   await expect(shopCard(page, 'Eisdiele Tafelhof')).toBeVisible();
   await expect(shopList(page)).toBeVisible();
 });
+
+test.describe('a reload without the network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts from the service worker with the last list, feed, leaderboard and figures under the offline bar', async ({ page, context }) => {
+    await startAsNewUser(page);
+    await tabButton(page, 'Community').click();
+    await expect(postList(page).getByRole('listitem').first()).toBeVisible();
+    await tabButton(page, 'Bestenliste').click();
+    await expect(boardScreen(page).getByRole('listitem').first()).toBeVisible();
+    await tabButton(page, 'Eisdielen').click();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(5);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(shopCard(page, 'Eisdiele Tafelhof')).toBeVisible();
+    await expect(offlineBar(page)).toBeVisible();
+    await expect(page.getByText('Aktuell ist keine Stadt verfügbar.')).toHaveCount(0);
+    await tabButton(page, 'Community').click();
+    await expect(postList(page).getByRole('listitem').first()).toBeVisible();
+    await tabButton(page, 'Bestenliste').click();
+    await expect(boardScreen(page).getByRole('listitem').first()).toBeVisible();
+    await tabButton(page, 'Profil').click();
+    await expect(page.getByText('Bewertungen', { exact: true })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(offlineBar(page)).toHaveCount(0);
+  });
+});
