@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchCities } from '../features/cities/cityRequests';
+import { fetchShops } from '../features/shops/shopRequests';
 import { keptAnswers, type KeptAnswer } from '../platform/keptAnswers';
 import { fakeHttp, reply, resetCore } from '../test/testSupport';
 import { apiRequest } from './backend';
@@ -120,6 +121,15 @@ describe('the store stays off the way of a prompt answer', () => {
 });
 
 describe('what is never kept or shown', () => {
+  it('a search: each one typed would stay on the device', async () => {
+    fakeHttp(() => reply(200, { shops: [] }));
+    await fetchShops(1, 'Gelato');
+    await fetchShops(1);
+    await vi.waitFor(() => expect([...store.keys()]).toEqual([apiUrl('/shops', [['cityId', '1']])]));
+    fakeHttp(offline);
+    await expect(fetchShops(1, 'Gelato')).rejects.toBeInstanceOf(NetworkError);
+  });
+
   it('a write fails offline even when a read of the same path was kept', async () => {
     kept([FUERTH]);
     fakeHttp(offline);

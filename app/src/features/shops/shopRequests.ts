@@ -31,6 +31,8 @@ export function fetchShops(cityId: number, query?: string): Promise<ShopListResu
     accept: [200],
     fallback: 'Fehler beim Laden der Eisdielen',
     decode: shopListFromJson,
+    // Every search typed would stay on the device; without the network a search says so instead.
+    keep: !query,
   });
 }
 
