@@ -1,6 +1,7 @@
 // The network cut and restored mid-session, against the real server: kept answers under the offline bar,
 // honest texts where nothing was kept, writes that say they need the network, and recovery without a reload.
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { boardScreen, listScreen, shopCard, shopList, startAsNewUser, tabButton } from './shops-support';
 import { TERMS_ACCEPTED, seedSettings } from './support';
 
@@ -44,6 +45,7 @@ test('with the network cut, every tab shows its last answer under the offline ba
   await expect(offlineBar(page)).toBeVisible();
   await expect(boardScreen(page).getByRole('listitem').first()).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('offline-bar.png') });
+  await expectNoSeriousA11yViolations(page);
 
   // A post never opened has nothing kept: the screen says so rather than that the post was removed.
   await tabButton(page, 'Community').click();

@@ -36,8 +36,8 @@ export function OfflineBanner() {
     <div className={styles.banner} role="status">
       <Icon name="cloud-off" size={18} />
       <span className={styles.text}>{offlineBannerText(since)}</span>
-      <Button variant="text" size="compact" icon="refresh" onClick={() => Connectivity.refresh()}>
-        Erneut versuchen
+      <Button variant="text" size="compact" icon="refresh" aria-label="Erneut versuchen" onClick={() => Connectivity.refresh()}>
+        <span className={styles.retryLabel}>Erneut versuchen</span>
       </Button>
     </div>
   );
