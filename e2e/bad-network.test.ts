@@ -106,8 +106,8 @@ test('a review and a parlour whose answers were lost are stored once, and the re
   await reviewSheet(page).getByRole('button', { name: 'Bewertung absenden' }).click();
   await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
   expect(await reviewsOfMine(tafelhof)).toBe(1);
+  // The sheet stays open with the review; sending it again is the retry.
   proxy.passAll();
-  await detail.getByRole('button', { name: /^Bewerten/ }).click();
   await reviewSheet(page).getByRole('button', { name: 'Bewertung absenden' }).click();
   await expect(page.getByText('🍦 +2 Eistüten gutgeschrieben! Bewertung gespeichert.')).toBeVisible();
   expectOneKey(/\/reviews$/);
