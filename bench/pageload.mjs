@@ -112,9 +112,14 @@ async function throttledTab(context) {
 // In the page: the time of the first painted frame with each wanted content, in order. A
 // target with `tap` is the text of a tab button pressed once the targets before it have painted.
 function paintedTimes(targets) {
-  const found = ({ selector, text, count }) => {
+  // `rows`: a list as tall as that many rows, whether they are all rendered or a window over them is.
+  const tallEnough = (element, rows) => {
+    const row = element.querySelector(':scope > li:not([data-spacer])');
+    return row !== null && element.getBoundingClientRect().height >= 0.9 * rows * row.getBoundingClientRect().height;
+  };
+  const found = ({ selector, text, count, rows }) => {
     const element = [...document.querySelectorAll(selector)].find((candidate) => (text ? candidate.textContent?.includes(text) : true));
-    return element !== undefined && (!count || element.children.length >= count);
+    return element !== undefined && (!count || element.children.length >= count) && (!rows || tallEnough(element, rows));
   };
   const times = [];
   return new Promise((resolve) => {
@@ -193,6 +198,8 @@ async function snapshot(page) {
 }
 
 const list = (count) => ({ selector: 'ul[aria-label="Dielen"]', count });
+/** The whole list in place: all its rows, or a window over them with the rest's height. */
+const wholeList = (rows) => ({ selector: 'ul[aria-label="Dielen"]', rows });
 const FIGURES = {
   firstStart: { label: 'first start: welcome screen', ratio: 1.2 },
   returnVisit: { label: 'return visit: list', ratio: 1.2 },
@@ -200,7 +207,7 @@ const FIGURES = {
   community: { label: 'return visit, then Community', ratio: 1.3 },
   profile: { label: 'return visit, then Profil', ratio: 1.3 },
   bigFirstScreen: { label: `return visit: ${BIG_CITY} parlours, first screen`, ratio: 1.3 },
-  bigAll: { label: `return visit: ${BIG_CITY} parlours, all rows`, ratio: 1.6 },
+  bigAll: { label: `return visit: ${BIG_CITY} parlours, whole list`, ratio: 1.6 },
 };
 const TAB_TARGETS = {
   community: { tap: 'Community', selector: 'ul[aria-label="Beiträge"]', count: 1 },
@@ -214,7 +221,7 @@ async function usedBefore(context, origin, count) {
     localStorage.setItem('kugelino.selected_city_id', 'i:1');
   });
   const tab = await throttledTab(context);
-  await measure(tab, `${origin}/`, [list(count)]);
+  await measure(tab, `${origin}/`, [wholeList(count)]);
   // The worker takes control, the later chunks arrive and the caches settle.
   await tab.page.waitForFunction(() => navigator.serviceWorker?.controller != null);
   await tab.page.waitForLoadState('networkidle');
@@ -260,7 +267,7 @@ const appRuns = {
     const context = await browser.newContext(phone);
     await usedBefore(context, origin, BIG_CITY);
     const tab = await returnTab(context);
-    const [bigFirstScreen, bigAll] = await measure(tab, `${origin}/`, [list(FIRST_SCREEN_ROWS), list(BIG_CITY)]);
+    const [bigFirstScreen, bigAll] = await measure(tab, `${origin}/`, [list(FIRST_SCREEN_ROWS), wholeList(BIG_CITY)]);
     const markups = { big: await snapshot(tab.page) };
     await context.close();
     return { times: { bigFirstScreen, bigAll }, markups };
@@ -328,7 +335,7 @@ const staticRuns = {
     const before = await throttledTab(context);
     await before.page.goto(`${staticOrigin}/big.html`, { waitUntil: 'load' });
     await before.page.close();
-    const [bigFirstScreen, bigAll] = await measure(await throttledTab(context), `${staticOrigin}/big.html`, [list(FIRST_SCREEN_ROWS), list(BIG_CITY)]);
+    const [bigFirstScreen, bigAll] = await measure(await throttledTab(context), `${staticOrigin}/big.html`, [list(FIRST_SCREEN_ROWS), wholeList(BIG_CITY)]);
     await context.close();
     return { bigFirstScreen, bigAll };
   },
