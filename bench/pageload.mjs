@@ -23,6 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const BIG_CITY = 1000;
+/** A load that has not painted by then is a fault, not a slow run. */
+const PAINT_LIMIT_MS = 60_000;
 /** More rows than fill the screen at 390x844. */
 const FIRST_SCREEN_ROWS = 12;
 const work = workFolder('load');
@@ -161,7 +163,11 @@ async function measure({ page, cdp }, url, targets) {
   });
   await page.goto(url, { waitUntil: 'commit' });
   await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-  const times = await page.evaluate(() => window.__painted);
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url}: not painted within ${PAINT_LIMIT_MS / 1000} s: ${JSON.stringify(targets)}`)), PAINT_LIMIT_MS);
+  });
+  const times = await Promise.race([page.evaluate(() => window.__painted), late]).finally(() => clearTimeout(timer));
   if (process.env.BENCH_TIMELINE) console.log(await timeline(page, times));
   return times;
 }
