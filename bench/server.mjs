@@ -145,7 +145,8 @@ verdicts.push(check(fixedProblems === 0 && fixed.requests.average >= FIXED_RATE 
 const STORM = 2000;
 const STORM_TARGET_S = 3;
 
-async function likeStorm(databaseUrl) {
+/** A server of its own on `databaseUrl`, seeded, with the limits lifted; resolves once it answers. */
+async function startWriteServer(databaseUrl, env = {}) {
   const port = await freePort();
   const child = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     PORT: String(port),
@@ -159,10 +160,21 @@ async function likeStorm(databaseUrl) {
     KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
+    ...env,
   }, join(root, 'server'));
   const origin = `http://${HOST}:${port}`;
   try {
     await waitFor(`${origin}/version.json`);
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
+  return { child, origin };
+}
+
+async function likeStorm(databaseUrl) {
+  const { child, origin } = await startWriteServer(databaseUrl);
+  try {
     const send = async (method, path, body, who) => {
       const headers = who ? { ...base, 'x-author-id': who.id, 'x-owner-secret': who.secret } : base;
       const response = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -222,24 +234,9 @@ const WRITE_CONCURRENCY = 16;
 const WRITE_ROUNDS = 4;
 const IDEMPOTENCY_TARGET = 0.9;
 
-async function reviewWrites() {
-  const port = await freePort();
-  const child = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    PORT: String(port),
-    HOST,
-    DATABASE_URL: `sqlite:${join(work, 'writes.sqlite')}`,
-    KUGELINO_SEED: 'demo',
-    KUGELINO_APP_DIR: join(work, 'no-app'),
-    KUGELINO_API_TOKEN: token,
-    KUGELINO_WRITE_RATE_LIMIT: '1000000',
-    KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
-    KUGELINO_REVIEW_INTERVAL_HOURS: '0',
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-  }, join(root, 'server'));
-  const origin = `http://${HOST}:${port}`;
+async function reviewWrites(databaseUrl) {
+  const { child, origin } = await startWriteServer(databaseUrl, { KUGELINO_REVIEW_INTERVAL_HOURS: '0' });
   try {
-    await waitFor(`${origin}/version.json`);
     const writer = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
     await fetch(`${origin}/users/register`, { method: 'POST', headers: base, body: JSON.stringify({ authorId: writer.id, secret: writer.secret }) });
     const headers = { ...base, 'x-author-id': writer.id, 'x-owner-secret': writer.secret };
@@ -280,7 +277,7 @@ async function reviewWrites() {
   }
 }
 
-const writes = await reviewWrites();
+const writes = await reviewWrites(`sqlite:${join(work, 'writes.sqlite')}`);
 const keyedRatio = writes.keyed / writes.plain;
 rows.push({
   scenario: `review writes, ${WRITE_CONCURRENCY} at a time: with Idempotency-Key / without`,
