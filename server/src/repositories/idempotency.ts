@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Store } from '../db/store.js';
 
 /** What a write's key stands for: who sent it, where, and a hash of what. */
@@ -31,8 +32,16 @@ const POLL_MS = 20;
 
 export class IdempotencyRepository {
   private lastPurge = 0;
+  // The two statements every keyed write runs, written once: building them per request
+  // costs about as much as running them.
+  private readonly claimSql: string;
+  private readonly answerSql: string;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    const p = store.engine === 'postgres' ? (n: number) => `$${n}` : () => '?';
+    this.claimSql = `insert into idempotency_keys (author_id, "key", route, body_hash, status, answer, created_at) values (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, null, null, ${p(5)}) on conflict (author_id, "key") do nothing`;
+    this.answerSql = `update idempotency_keys set status = ${p(1)}, answer = ${p(2)} where author_id = ${p(3)} and "key" = ${p(4)} and status is null`;
+  }
 
   /**
    * Claims the key for this write, or finds the answer of its first use. The insert is
@@ -44,12 +53,8 @@ export class IdempotencyRepository {
     for (;;) {
       const now = this.store.now().getTime();
       await this.purge(now, times.ttlMs);
-      const inserted = await db
-        .insertInto('idempotency_keys')
-        .values({ author_id: write.authorId, key: write.key, route: write.route, body_hash: write.bodyHash, status: null, answer: null, created_at: this.store.time(new Date(now)) })
-        .onConflict((conflict) => conflict.columns(['author_id', 'key']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { kind: 'claimed' };
+      const inserted = await db.executeQuery(CompiledQuery.raw(this.claimSql, [write.authorId, write.key, write.route, write.bodyHash, this.store.time(new Date(now))]));
+      if (Number(inserted.numAffectedRows ?? 0) > 0) return { kind: 'claimed' };
 
       const row = await this.select(write)
         .select(['route', 'body_hash', 'status', 'answer', 'created_at'])
@@ -76,13 +81,7 @@ export class IdempotencyRepository {
 
   /** Keeps the answer of a claimed write for its repeats. */
   async answer(write: KeyedWrite, status: number, answer: string): Promise<void> {
-    await this.store.db
-      .updateTable('idempotency_keys')
-      .set({ status, answer })
-      .where('author_id', '=', write.authorId)
-      .where('key', '=', write.key)
-      .where('status', 'is', null)
-      .execute();
+    await this.store.db.executeQuery(CompiledQuery.raw(this.answerSql, [status, answer, write.authorId, write.key]));
   }
 
   /** Gives a claimed key up, so that a repeat does the write (the first one failed). */
