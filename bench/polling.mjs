@@ -4,13 +4,15 @@
 // with no error, what is compared taken by turns at each count: the server against the bare
 // one; the same mix with 20 writes per second beside it against the mix alone; and, when
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
-// four server processes against one on PostgreSQL, beside the bare server's own ratio.
+// four server processes against one on PostgreSQL, beside the bare server's own ratio; the
+// PostgreSQL mix with writes beside it (shared limits and announcements to the others
+// included); and the delay until a post on one process shows in another's cached feed.
 // Beside the rates: the server's event-loop delay while the writes run, and the bytes
 // 1,000 open apps download per minute when they revalidate what they hold and when not.
 import { request } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { fillCity, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, withScratchDatabase, workFolder } from './support.mjs';
+import { fillCity, median, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, withScratchDatabase, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen
 const PARLOURS = 1000;
@@ -186,6 +188,32 @@ async function loopDelayBeside(origin, mix, writer, connections = 2) {
   return { ...(await probeServer(origin)), idle: await probeServer(idle), result };
 }
 
+const SPREAD_WRITES = 1000;
+const SPREAD_GOAL_MS = 200;
+const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+
+/**
+ * Posts on `writeOrigin`, and for each reads `readOrigin`'s first feed page (cached there)
+ * until the post heads it: the delays from the write's answer, in ms.
+ */
+async function spreadDelays(writeOrigin, readOrigin, author, count) {
+  const page = `${readOrigin}/feed?cityId=${CITY_ID}&page=0&pageSize=30`;
+  await fetch(page, { headers: author.headers }).then((response) => response.arrayBuffer());
+  const delays = [];
+  for (let i = 0; i < count; i += 1) {
+    const response = await fetch(`${writeOrigin}/feed`, { method: 'POST', headers: author.headers, body: JSON.stringify({ text: `Von drüben ${i}`, shopName: null, shopId: null, cityId: CITY_ID }) });
+    const { id } = await response.json();
+    const written = performance.now();
+    for (;;) {
+      const [first] = await fetch(page, { headers: author.headers }).then((answer) => answer.json());
+      if (first?.id === id) break;
+      if (performance.now() - written > 10_000) throw new Error(`post ${id} did not show on the other process within 10 s`);
+    }
+    delays.push(performance.now() - written);
+  }
+  return delays;
+}
+
 const rows = [];
 const verdicts = [];
 let failed = false;
@@ -244,6 +272,24 @@ if (pgUrl) {
     const bares = await startBare(first, pgMix, 4);
     const [one, four, bareOnePg, bareFour] = await sweepByTurns([[first], [first, ...others], bares.slice(0, 1), bares], pgMix);
     row('PostgreSQL, 4 processes / 1 (target: the bare servers\' ratio)', `${describe(four)} / ${describe(one)}`, `bare: ${describe(bareFour)} / ${describe(bareOnePg)}`, four.rate / one.rate, bareFour.rate / bareOnePg.rate);
+
+    // The writes count the shared limits in the database and tell the other processes.
+    const pgWriter = await writerBeside(first);
+    const pgBeside = await sweepBeside(first, pgMix, pgWriter);
+    row(`PostgreSQL with ${WRITES_PER_SECOND} writes/s beside it (${pgWriter.count} writes, ${pgWriter.failures} failed)`, describe(pgBeside.writing), describe(pgBeside.alone), pgBeside.writing.rate / pgBeside.alone.rate, 0.9);
+    if (pgWriter.failures) verdicts.push(`MISS ${pgWriter.failures} PostgreSQL writes failed`);
+
+    const delays = await spreadDelays(first, others[0], pgPoller, SPREAD_WRITES);
+    const spreadOk = percentile(delays, 0.99) < SPREAD_GOAL_MS;
+    if (!spreadOk) failed = true;
+    rows.push({
+      figure: `a post on one process in another's feed, ${SPREAD_WRITES} writes`,
+      server: `median ${median(delays).toFixed(1)} ms, p99 ${percentile(delays, 0.99).toFixed(1)} ms`,
+      baseline: '(from the write\'s answer)',
+      ratio: Number(percentile(delays, 0.99).toFixed(1)),
+      target: `p99 < ${SPREAD_GOAL_MS} ms`,
+      verdict: spreadOk ? 'ok' : 'MISS',
+    });
   });
 } else {
   verdicts.push('PostgreSQL skipped: set KUGELINO_BENCH_PG_URL (for example postgres://kugelino:kugelino@127.0.0.1:5432/kugelino_test)');

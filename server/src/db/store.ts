@@ -4,9 +4,6 @@ import type { Database } from './schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-const pendingVacuum = new Set<string>();
-let vacuumRunning = false;
-
 /** The form SQLite stores (written by `time`), returned unchanged. */
 const canonicalTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -45,6 +42,9 @@ export class Store {
     readonly inTransaction = false,
     private readonly sqlite?: SqliteExtras,
   ) {}
+
+  /** The tables waiting for `vacuumSoon`'s next VACUUM, and whether one runs. */
+  private readonly vacuum = { pending: new Set<string>(), running: false };
 
   /** A select's rows as arrays of the named columns, in that order; cheaper than objects where the engine allows. */
   async arrays(query: Compilable & { execute(): Promise<object[]> }, columns: readonly string[]): Promise<unknown[][]> {
@@ -175,17 +175,18 @@ export class Store {
    */
   vacuumSoon(tables: readonly string[], onError: (error: unknown) => void): void {
     if (this.engine !== 'postgres' || this.inTransaction) return;
-    for (const table of tables) pendingVacuum.add(table);
-    if (vacuumRunning) return;
-    vacuumRunning = true;
+    const vacuum = this.vacuum;
+    for (const table of tables) vacuum.pending.add(table);
+    if (vacuum.running) return;
+    vacuum.running = true;
     void (async () => {
-      while (pendingVacuum.size > 0) {
-        const batch = [...pendingVacuum];
-        pendingVacuum.clear();
+      while (vacuum.pending.size > 0) {
+        const batch = [...vacuum.pending];
+        vacuum.pending.clear();
         await sql`vacuum ${sql.join(batch.map((table) => sql.id(table)))}`.execute(this.db).catch(onError);
       }
     })().finally(() => {
-      vacuumRunning = false;
+      vacuum.running = false;
     });
   }
 
