@@ -147,7 +147,7 @@ export const SETTINGS = {
   maxConnections: setting({
     name: 'KUGELINO_MAX_CONNECTIONS',
     fallback: '4096',
-    meaning: 'open connections at most; a request must arrive within 10 s (its headers within 5 s), idle keep-alive connections close after 5 s',
+    meaning: 'open connections at most; a request must arrive within 10 s and its headers within 5 s, checked once a second (so a stalled client is cut off after 10 to 11 s, or 5 to 6 s without complete headers), idle keep-alive connections close after 5 to 6 s',
     parse: wholeNumber('KUGELINO_MAX_CONNECTIONS', 1, 'a positive whole number'),
   }),
   maxConnectionsPerAddress: setting({
