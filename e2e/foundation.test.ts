@@ -264,7 +264,7 @@ test.describe('offline start', () => {
       }
       return paths;
     });
-    for (const chunk of ['PostDetailScreen', 'ShopDetailScreen', 'ProfileScreen', 'AddShopForm', 'restoreFlow', 'activityChecker']) {
+    for (const chunk of ['PostDetailScreen', 'ShopDetailScreen', 'ProfileScreen', 'AddShopForm', 'restoreFlow', 'activityScheduler']) {
       expect(asked.some((path) => path.startsWith(`/assets/${chunk}-`)), `${chunk} asked by the page`).toBe(false);
       expect(cached.filter((path) => new RegExp(`^/assets/${chunk}-[\\w-]+\\.js$`).test(path)), chunk).toHaveLength(1);
     }
