@@ -32,6 +32,8 @@ export function useNoticeLift(controls: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const element = controls.current;
     if (!element) return;
+    // A pushed screen lifts over the shell's own lift and hands it back when it closes.
+    const previous = bottomLift;
     const update = () => {
       // Notices sit 16 units above the bottom (and the safe area) already; this puts their lower edge
       // at least 8 above the controls.
@@ -45,7 +47,7 @@ export function useNoticeLift(controls: RefObject<HTMLElement | null>): void {
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', update);
-      setNoticeLift(0);
+      setNoticeLift(previous);
     };
   }, [controls]);
 }

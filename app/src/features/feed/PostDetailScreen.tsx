@@ -17,6 +17,7 @@ import {
   useDataLoad,
   useIsMounted,
   useKeyboardInset,
+  useNoticeLift,
   WindowedList,
 } from '../../ui';
 import { ReportButton } from '../shops/detail/ReportButton';
@@ -68,6 +69,9 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const openingShop = useRef(false);
   const keyboardInset = useKeyboardInset();
+  // Notices rise above the reply bar, so a failed reply's notice never covers its send button.
+  const replyBar = useRef<HTMLDivElement>(null);
+  useNoticeLift(replyBar);
 
   // A reply typed but not sent is asked about before the screen goes.
   const closeScreen = useDiscardGuard(
@@ -215,7 +219,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
         </Text>
       </div>
       <main className={styles.scroll}>{body}</main>
-      <div className={styles.replyBar} style={keyboardInset > 0 ? { paddingBottom: 10 + keyboardInset } : undefined}>
+      <div ref={replyBar} className={styles.replyBar} style={keyboardInset > 0 ? { paddingBottom: 10 + keyboardInset } : undefined}>
         <TextField
           className={styles.replyField}
           hint="Antworten …"
