@@ -11,4 +11,7 @@ for port in "$@"; do
     sleep 0.5
   done
   echo "kugelino@$port ready"
+  # nginx leaves a process that refused a connection out for its fail_timeout (1 s): stopping
+  # the next one sooner could leave it no process to send requests to.
+  sleep 2
 done

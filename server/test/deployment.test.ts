@@ -227,6 +227,9 @@ describe.skipIf(missing !== '')(`behind nginx, three processes on one database${
     for (const port of ports) {
       expect(await stopProcess(port)).toBe(0);
       await startProcess(port);
+      // nginx leaves a process that refused a connection out for its fail_timeout (1 s), as the
+      // restart script waits too: the next one stops only once this one is taken back.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
     }
     running = false;
     await Promise.all(load);
