@@ -61,9 +61,11 @@ function NavigationHost({ children }: { children: ReactNode }) {
 
 function Notices() {
   const state = useNavigationState();
-  const lift = useSyncExternalStore(subscribeNoticeLift, noticeLift, noticeLift);
-  const screenOnTop = state.layers.some((layer) => layer.kind === 'screen');
-  return <NoticeViewport lift={screenOnTop ? 0 : lift} />;
+  // A pushed screen covers the shell's bottom bar; only a lift of its own applies then.
+  const topScreen = state.layers.filter((layer) => layer.kind === 'screen').at(-1)?.id ?? 0;
+  const readLift = () => noticeLift(topScreen);
+  const lift = useSyncExternalStore(subscribeNoticeLift, readLift, readLift);
+  return <NoticeViewport lift={lift} />;
 }
 
 /**

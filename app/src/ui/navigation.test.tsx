@@ -1,10 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 import { useBackHandler } from './layerContext';
 import { navigation } from './navigation';
+import { setNoticeLift, showNotice, useNoticeLift } from './notices';
 import { openDialog, openSheet } from './overlays';
 import { UiRoot } from './UiRoot';
 
@@ -185,6 +186,48 @@ describe('navigation stack', () => {
     expect(screen.getByText('Neu')).toBeInTheDocument();
     expect(screen.queryByText('Basis')).toBeNull();
     await waitFor(() => expect(historyDepth()).toBe(0));
+  });
+});
+
+describe('notices over layers', () => {
+  function BottomBar() {
+    const bar = useRef<HTMLDivElement>(null);
+    useNoticeLift(bar);
+    return <div ref={bar}>Leiste</div>;
+  }
+
+  afterEach(() => setNoticeLift(0));
+
+  it('the top layer decides the room under notices: the shell’s on the base page, a screen’s own bar, none on a plain screen', async () => {
+    setNoticeLift(60);
+    mount();
+    void showNotice('Hallo');
+    const viewport = await screen.findByRole('region', { name: 'Notifications' });
+    const lift = () => viewport.style.getPropertyValue('--notice-lift');
+    expect(lift()).toBe('60px');
+
+    let closeBar: () => void = () => undefined;
+    act(() => {
+      void navigation.push((close) => {
+        closeBar = close;
+        return <BottomBar />;
+      });
+    });
+    // jsdom lays everything out at the top, so the bar seems to take the whole window.
+    expect(parseInt(lift())).toBeGreaterThan(60);
+
+    let closePlain: () => void = () => undefined;
+    act(() => {
+      void navigation.push((close) => {
+        closePlain = close;
+        return <p>Ohne Leiste</p>;
+      });
+    });
+    expect(lift()).toBe('0px');
+    act(() => closePlain());
+    expect(parseInt(lift())).toBeGreaterThan(60);
+    act(() => closeBar());
+    await waitFor(() => expect(lift()).toBe('60px'));
   });
 });
 

@@ -1,17 +1,23 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { useContext, useLayoutEffect, type RefObject } from 'react';
 import { displayText, InsecureContextError, NotConnectedError } from '../core/errors';
+import { LayerContext } from './layerContext';
 import { lazyComponent, lazyModule, type LazyLoader } from './lazy';
 
 const noticeLayer = lazyModule(() => import('./NoticeLayer'));
 // The live region comes after the first screen's content; a notice shown earlier brings it at once.
 const LazyNoticeLayer = lazyComponent(noticeLayer, (module) => module.NoticeLayer, { afterFirstScreen: true });
 
-/** Extra room under notices while a bottom bar is shown (set by the home shell). */
-let bottomLift = 0;
+/** Extra room under notices, per layer (0 = the base page, set by the home shell); the top layer's applies. */
+const lifts = new Map<number, number>();
 const liftListeners = new Set<() => void>();
 
-export function setNoticeLift(pixels: number): void {
-  bottomLift = pixels;
+export function setNoticeLift(pixels: number, layerId = 0): void {
+  lifts.set(layerId, pixels);
+  for (const listener of liftListeners) listener();
+}
+
+function clearNoticeLift(layerId: number): void {
+  lifts.delete(layerId);
   for (const listener of liftListeners) listener();
 }
 
@@ -20,25 +26,28 @@ export function subscribeNoticeLift(listener: () => void): () => void {
   return () => liftListeners.delete(listener);
 }
 
-export function noticeLift(): number {
-  return bottomLift;
+/** The lift under notices while `layerId` is the top layer. */
+export function noticeLift(layerId = 0): number {
+  return lifts.get(layerId) ?? 0;
 }
 
 /**
- * While mounted, notices rise above `controls` (a screen's bottom buttons), so a notice never
- * covers the control that caused it. Follows the controls' size and the window's.
+ * While mounted, notices shown over this component's layer rise above `controls` (the layer's
+ * bottom buttons), so a notice never covers the control that caused it. Follows the controls'
+ * size and the window's.
  */
 export function useNoticeLift(controls: RefObject<HTMLElement | null>): void {
+  const layerId = useContext(LayerContext);
   useLayoutEffect(() => {
     const element = controls.current;
     if (!element) return;
-    // A pushed screen lifts over the shell's own lift and hands it back when it closes.
-    const previous = bottomLift;
+    // The base page hands the shell's lift back when this component goes.
+    const previous = lifts.get(layerId);
     const update = () => {
       // Notices sit 16 units above the bottom (and the safe area) already; this puts their lower edge
       // at least 8 above the controls.
       const above = window.innerHeight - element.getBoundingClientRect().top;
-      setNoticeLift(Math.max(0, Math.round(above + 8 - 16)));
+      setNoticeLift(Math.max(0, Math.round(above + 8 - 16)), layerId);
     };
     update();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
@@ -47,9 +56,10 @@ export function useNoticeLift(controls: RefObject<HTMLElement | null>): void {
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', update);
-      setNoticeLift(previous);
+      if (previous === undefined) clearNoticeLift(layerId);
+      else setNoticeLift(previous, layerId);
     };
-  }, [controls]);
+  }, [controls, layerId]);
 }
 
 /** A short notice at the bottom, announced to screen readers; resolves when it has gone. */
