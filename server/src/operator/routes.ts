@@ -10,6 +10,7 @@ import { shopFields, shopTags } from '../routes/shops.js';
 import { duplicateKey, searchText } from '../repositories/shops.js';
 import { textKey } from '../text.js';
 import type { App } from '../types.js';
+import { noWriteScopes } from '../plugins/cache.js';
 import { OperatorAccounts, SESSION_MAX_MS, type Operator } from './accounts.js';
 import { auditLog, recordAudit, type AuditEntry } from './audit.js';
 import { CatalogueAdmin } from './catalogue.js';
@@ -103,7 +104,10 @@ export async function operatorApi(app: App): Promise<void> {
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Nicht gefunden.' }));
 
-  app.post('/session', { schema: { body: SignInBody } }, async (request, reply) => {
+  // The operators' sign-in and reports change no answer of the app; their other actions rebuild it.
+  const unchanged = { writeScopes: noWriteScopes };
+
+  app.post('/session', { schema: { body: SignInBody }, config: unchanged }, async (request, reply) => {
     const outcome = await accounts.signIn(request.body.name, request.body.password, request.ip);
     if (outcome.kind === 'locked') {
       throw tooManyRequests('Zu viele Fehlversuche. Bitte warte 15 Minuten und versuche es dann erneut.', Math.ceil(outcome.retryAfterMs / 1000));
@@ -116,14 +120,14 @@ export async function operatorApi(app: App): Promise<void> {
   app.get('/session', { preHandler: signedIn }, async (request) => ({ name: request.operator!.name, mustChangePassword: request.operator!.mustChangePassword }));
 
   // "Abmelden": the session ends on the server, wherever its cookie is.
-  app.delete('/session', async (request, reply) => {
+  app.delete('/session', { config: unchanged }, async (request, reply) => {
     const token = sessionToken(request);
     if (token !== undefined) await accounts.endSession(token);
     setSessionCookie(request, reply, null);
     return { signedOut: true };
   });
 
-  app.post('/password', { schema: { body: PasswordBody }, preHandler: signedIn }, async (request) => {
+  app.post('/password', { schema: { body: PasswordBody }, config: unchanged, preHandler: signedIn }, async (request) => {
     const { current, password } = request.body;
     const length = [...password].length;
     if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) throw badRequest(`Das neue Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen lang sein.`);
@@ -137,7 +141,7 @@ export async function operatorApi(app: App): Promise<void> {
   app.get('/reports', { preHandler: ready }, async () => reportGroups(root));
   app.get('/hidden', { preHandler: ready }, async () => new Entries(root).hidden());
 
-  app.post('/entries/:type/:id/dismiss', { schema: { params: EntryParams }, preHandler: ready }, async (request) => {
+  app.post('/entries/:type/:id/dismiss', { schema: { params: EntryParams }, config: unchanged, preHandler: ready }, async (request) => {
     const { type, id } = request.params;
     return act(request, async (store, audit) => {
       const entries = new Entries(store);
@@ -267,7 +271,7 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.post('/wishes/:kind/dismiss', { schema: { params: WishParams, body: WishBody }, preHandler: ready }, async (request) => {
+  app.post('/wishes/:kind/dismiss', { schema: { params: WishParams, body: WishBody }, config: unchanged, preHandler: ready }, async (request) => {
     const { kind } = request.params;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);

@@ -9,6 +9,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     responses: ResponseCache;
   }
+  interface FastifyContextConfig {
+    /** What a successful write changes in the cache; a write route without it clears the whole cache, so a new route can only cost speed. */
+    writeScopes?: WriteScopes;
+  }
 }
 
 export interface CacheLimits {
@@ -274,54 +278,14 @@ export class ResponseCache {
   }
 }
 
-/** The cached scopes a successful write changes; undefined (an entry gone, say) clears everything. */
-type WriteScopes = (request: FastifyRequest, repos: Repositories, payload: unknown) => Promise<readonly (string | ScopeChange)[] | undefined>;
+/**
+ * The cached scopes a successful write changes; undefined (an entry gone, say) clears everything.
+ * Declared on each write route's `config.writeScopes`.
+ */
+export type WriteScopes = (request: FastifyRequest, repos: Repositories, payload: unknown) => Promise<readonly (string | ScopeChange)[] | undefined>;
 
-/** The id in a write's answer (`{"id":…}`), where there is one. */
-function answeredId(payload: unknown): string | undefined {
-  if (typeof payload !== 'string') return undefined;
-  const { id } = JSON.parse(payload) as { id?: unknown };
-  return typeof id === 'string' ? id : undefined;
-}
-
-const idParam = (request: FastifyRequest) => (request.params as { id: string }).id;
-const cityIdInBody = (request: FastifyRequest) => (request.body as { cityId: number }).cityId;
-// A post's likes, replies and text show in its city's feed and in its author's own posts,
-// and change nothing but that post there.
-const postScopes: WriteScopes = async (request, repos) => {
-  const post = await repos.feed.get(idParam(request));
-  const ids = [idParam(request)];
-  return post && [{ scope: `feed:${post.cityId}`, ids }, { scope: `mine:${post.authorId}`, ids }];
-};
-
-// A write route missing here clears the whole cache, so a new route can only cost speed.
-const WRITE_SCOPES: Record<string, WriteScopes> = {
-  'POST /users/register': async () => [],
-  // Wishes and suggestions wait for the operators; the lists show only what they unlocked.
-  'POST /cities/suggest': async () => ['cities'],
-  'POST /tags/suggest': async () => ['tags'],
-  'POST /reports': async () => [],
-  // A new parlour is one more in its city's list; the list places just that one.
-  'POST /shops': async (request, _repos, payload) => {
-    const id = answeredId(payload);
-    return [id ? { scope: `shops:${cityIdInBody(request)}`, ids: [id] } : `shops:${cityIdInBody(request)}`, `points:${request.authorId}`];
-  },
-  // A review changes just its parlour in the list.
-  'POST /shops/:id/reviews': async (request, repos) => {
-    const shop = await repos.shops.cityOf(idParam(request));
-    return shop && [{ scope: `shops:${shop.cityId}`, ids: [idParam(request)] }, `points:${request.authorId}`];
-  },
-  'POST /feed': async (request) => [`feed:${cityIdInBody(request)}`, `mine:${request.authorId}`],
-  'PATCH /feed/:id': postScopes,
-  'POST /feed/:id/replies': postScopes,
-  'POST /feed/:id/like': postScopes,
-  // The operators' sign-in and reports change no answer of the app; their other actions clear it.
-  'POST /operator/api/session': async () => [],
-  'DELETE /operator/api/session': async () => [],
-  'POST /operator/api/password': async () => [],
-  'POST /operator/api/entries/:type/:id/dismiss': async () => [],
-  'POST /operator/api/wishes/:kind/dismiss': async () => [],
-};
+/** For writes that change no cached answer. */
+export const noWriteScopes: WriteScopes = async () => [];
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -331,9 +295,8 @@ export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
   app.decorate('responses', cache);
   // Rebuild what a successful write changed before its answer leaves, so the writer's
   // next read already sees it. The hook sits on the write routes only, so the reads skip it.
-  const refreshAfterWrite: onSendHookHandler = async (request, reply, payload) => {
+  const refreshAfterWrite = (scopes: WriteScopes | undefined): onSendHookHandler => async (request, reply, payload) => {
     if (reply.statusCode >= 400) return payload;
-    const scopes = WRITE_SCOPES[`${request.method} ${request.routeOptions.url}`];
     const affected = scopes && (await scopes(request, app.repos, payload).catch(() => undefined));
     // The other processes hear of it while this one rebuilds.
     const told = app.changes.publish({ scopes: affected ?? null });
@@ -344,6 +307,6 @@ export const cachePlugin = fp(async (app: App, options: CacheLimits) => {
   };
   app.addHook('onRoute', (route) => {
     if ([route.method].flat().every((method) => READ_METHODS.has(method))) return;
-    route.onSend = [refreshAfterWrite, ...[route.onSend ?? []].flat()];
+    route.onSend = [refreshAfterWrite(route.config?.writeScopes), ...[route.onSend ?? []].flat()];
   });
 }, { name: 'kugelino-cache', fastify: '5.x' });

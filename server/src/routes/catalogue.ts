@@ -4,6 +4,10 @@ import { sendCached } from '../answers/cachedAnswer.js';
 import { requiredLine } from './textFields.js';
 import { CityRecord, CitySuggestionAnswer, okOrCreated, TagRecord, TagSuggestionAnswer } from './schemas.js';
 
+// Wishes and suggestions wait for the operators; the lists show only what they unlocked.
+const citiesScope = { writeScopes: async () => ['cities'] } as const;
+const tagsScope = { writeScopes: async () => ['tags'] } as const;
+
 const SuggestBody = Type.Object({ name: Type.String() });
 
 export async function catalogueRoutes(app: App): Promise<void> {
@@ -13,7 +17,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
     sendCached(reply, app.responses, 'cities', () => catalogue.unlockedCities()),
   );
 
-  app.post('/cities/suggest', { schema: { body: SuggestBody, response: okOrCreated(CitySuggestionAnswer) }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/cities/suggest', { schema: { body: SuggestBody, response: okOrCreated(CitySuggestionAnswer) }, config: citiesScope, preHandler: app.signedWrite }, async (request, reply) => {
     const name = requiredLine(request.body.name, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.', 2);
     const answer = await app.asAuthor(request, async ({ catalogue }) => {
       const city = await catalogue.unlockedCityNamed(name);
@@ -27,7 +31,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
     sendCached(reply, app.responses, 'tags', () => catalogue.activeTags()),
   );
 
-  app.post('/tags/suggest', { schema: { body: SuggestBody, response: okOrCreated(TagSuggestionAnswer) }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/tags/suggest', { schema: { body: SuggestBody, response: okOrCreated(TagSuggestionAnswer) }, config: tagsScope, preHandler: app.signedWrite }, async (request, reply) => {
     const name = requiredLine(request.body.name, 40, 'Bitte gib ein Merkmal mit 2 bis 40 Zeichen an.', 2);
     const answer = await app.asAuthor(request, async ({ catalogue }) => {
       const tag = await catalogue.activeTagNamed(name);

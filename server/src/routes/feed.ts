@@ -9,6 +9,7 @@ import { answerSerializer, sendCachedBody } from '../answers/cachedAnswer.js';
 import { CityIdNumber, DecimalId, EntryId, IdParams } from './fragments.js';
 import { cityNotAvailable, cityNotUnlocked } from './refusals.js';
 import { PostListBodies } from '../answers/postList.js';
+import type { WriteScopes } from '../plugins/cache.js';
 import { IdAnswer, LikeAnswer, PostRecord, ReplyRecord } from './schemas.js';
 
 
@@ -45,6 +46,15 @@ async function shopLink(repos: Repositories, cityId: number, shopId: string | nu
   if (shop.cityId !== cityId) throw badRequest('Die verlinkte Eisdiele liegt nicht in der Stadt dieses Beitrags.');
   return { shopId, shopName: shop.name };
 }
+
+// A post's likes, replies and text show in its city's feed and in its author's own posts,
+// and change nothing but that post there.
+const postScopes: WriteScopes = async (request, repos) => {
+  const { id } = request.params as { id: string };
+  const post = await repos.feed.get(id);
+  return post && [{ scope: `feed:${post.cityId}`, ids: [id] }, { scope: `mine:${post.authorId}`, ids: [id] }];
+};
+const newPostScopes: WriteScopes = async (request) => [`feed:${(request.body as { cityId: number }).cityId}`, `mine:${request.authorId}`];
 
 export async function feedRoutes(app: App): Promise<void> {
   const { repos } = app;
@@ -86,14 +96,14 @@ export async function feedRoutes(app: App): Promise<void> {
     return feed.replies(request.params.id);
   });
 
-  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request, reply) => {
     const text = postText(request.body.text);
     const id = await app.asAuthor(request, ({ feed }) => feed.addReply({ postId: request.params.id, authorId: request.authorId, text }));
     if (id === undefined) throw postNotFound();
     return reply.code(201).send({ id });
   });
 
-  app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, preHandler: app.signedWrite }, async (request) => {
+  app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request) => {
     const outcome = await app.repos.likes.like(request.params.id, request.signature!);
     if (outcome.kind === 'authorGone') throw notConfirmed();
     if (outcome.kind === 'gone') throw postNotFound();
@@ -101,7 +111,7 @@ export async function feedRoutes(app: App): Promise<void> {
     return { likeCount: outcome.likeCount };
   });
 
-  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, config: { writeScopes: newPostScopes }, preHandler: app.signedWrite }, async (request, reply) => {
     const text = postText(request.body.text);
     const id = await app.asAuthor(request, async (repos) => {
       const city = await repos.catalogue.unlockedCity(request.body.cityId);
@@ -112,7 +122,7 @@ export async function feedRoutes(app: App): Promise<void> {
     return reply.code(201).send({ id });
   });
 
-  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, preHandler: app.signedWrite }, async (request) => {
+  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request) => {
     return app.asAuthor(request, async (repos) => {
       const post = await repos.feed.get(request.params.id);
       if (!post) throw postNotFound();

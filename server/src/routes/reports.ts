@@ -4,6 +4,7 @@ import type { EntryType } from '../repositories/reports.js';
 import { MAX_REASON } from '../rules.js';
 import { cleanMultiline } from '../text.js';
 import type { App } from '../types.js';
+import { noWriteScopes } from '../plugins/cache.js';
 import { EntryId } from './fragments.js';
 import { charCount } from './textFields.js';
 import { okOrCreated, ReportAnswer } from './schemas.js';
@@ -17,7 +18,7 @@ const ReportBody = Type.Object({
 const entryTypes: readonly string[] = ['shop', 'post', 'reply'] satisfies EntryType[];
 
 export async function reportRoutes(app: App): Promise<void> {
-  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, config: { writeScopes: noWriteScopes }, preHandler: app.signedWrite }, async (request, reply) => {
     const { entryId, entryType } = request.body;
     if (!entryTypes.includes(entryType)) throw badRequest('Gemeldet werden können nur Eisdielen, Beiträge und Antworten.');
     const type = entryType as EntryType;

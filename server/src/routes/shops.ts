@@ -9,6 +9,7 @@ import { CityIdNumber, DecimalId, IdParams } from './fragments.js';
 import { cityNotAvailable, cityNotUnlocked } from './refusals.js';
 import { charCount, optionalLine, requiredLine } from './textFields.js';
 import { ShopListBodies } from '../answers/shopList.js';
+import type { WriteScopes } from '../plugins/cache.js';
 import { PointsAwardAnswer, ReviewRecord, ShopListAnswer, ShopRecord } from './schemas.js';
 
 const ShopListQuery = Type.Object({
@@ -75,6 +76,27 @@ export function isValidRating(rating: number): boolean {
   return Number.isFinite(rating) && rating >= 1 && rating <= 5 && Number.isInteger(rating * 2);
 }
 
+/** The id in a write's answer (`{"id":…}`), where there is one. */
+function answeredId(payload: unknown): string | undefined {
+  if (typeof payload !== 'string') return undefined;
+  const { id } = JSON.parse(payload) as { id?: unknown };
+  return typeof id === 'string' ? id : undefined;
+}
+
+// A new parlour is one more in its city's list; the list places just that one.
+const newShopScopes: WriteScopes = async (request, _repos, payload) => {
+  const id = answeredId(payload);
+  const list = `shops:${(request.body as { cityId: number }).cityId}`;
+  return [id ? { scope: list, ids: [id] } : list, `points:${request.authorId}`];
+};
+
+// A review changes just its parlour in the list.
+const reviewScopes: WriteScopes = async (request, repos) => {
+  const { id } = request.params as { id: string };
+  const shop = await repos.shops.cityOf(id);
+  return shop && [{ scope: `shops:${shop.cityId}`, ids: [id] }, `points:${request.authorId}`];
+};
+
 export async function shopRoutes(app: App): Promise<void> {
   const { catalogue, shops } = app.repos;
   // Made with the route's own serialisers on its first request.
@@ -101,7 +123,7 @@ export async function shopRoutes(app: App): Promise<void> {
     return shop;
   });
 
-  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: newShopScopes }, preHandler: app.signedWrite }, async (request, reply) => {
     const body = request.body;
     const fields = shopFields(body);
 
@@ -122,7 +144,7 @@ export async function shopRoutes(app: App): Promise<void> {
     return shops.reviews(request.params.id);
   });
 
-  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: reviewScopes }, preHandler: app.signedWrite }, async (request, reply) => {
     const { rating } = request.body;
     if (!isValidRating(rating)) throw badRequest('Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.');
     const comment = cleanMultiline(request.body.comment ?? '');

@@ -4,6 +4,7 @@ import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { header, notConfirmed } from '../plugins/auth.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
 import { sendCached } from '../answers/cachedAnswer.js';
+import { noWriteScopes } from '../plugins/cache.js';
 import { IdParams } from './fragments.js';
 import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from './schemas.js';
 
@@ -17,7 +18,7 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
   const { authors, profile } = app.repos;
   const rateLimit = { rateLimit: options.authRateLimit };
 
-  app.post('/users/register', { schema: { body: RegisterBody, response: okOrCreated(RegistrationAnswer) }, config: rateLimit }, async (request, reply) => {
+  app.post('/users/register', { schema: { body: RegisterBody, response: okOrCreated(RegistrationAnswer) }, config: { ...rateLimit, writeScopes: noWriteScopes } }, async (request, reply) => {
     const { authorId, secret } = request.body;
     if (!UUID_V4.test(authorId)) throw badRequest('Ungültige authorId: erwartet wird eine UUID (Version 4) in Kleinbuchstaben.');
     if (!OWNER_SECRET.test(secret)) throw badRequest('Ungültiges Owner-Secret: erwartet werden 64 Hexadezimalziffern in Kleinbuchstaben.');
