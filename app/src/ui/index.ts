@@ -47,6 +47,8 @@ export type { SettingsRowProps } from './SettingsRow';
 export { ProgressBar } from './ProgressBar';
 export type { ProgressBarProps } from './ProgressBar';
 export { AppBar } from './AppBar';
+export { ScreenHeader } from './ScreenHeader';
+export type { ScreenHeaderProps } from './ScreenHeader';
 export type { AppBarProps } from './AppBar';
 export { useKeyboardInset } from './useKeyboardInset';
 export { afterFirstScreen, firstScreenLeft, firstScreenShown, lazyComponent, lazyModule, loadLazyModules } from './lazy';

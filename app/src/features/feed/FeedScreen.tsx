@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, Text, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection } from '../cities/citySelection';
 import { openShopDetail } from '../shops/detail/ShopDetailScreen';
 import { fetchShop } from '../shops/shopRequests';
@@ -196,14 +196,7 @@ export function FeedScreen({ ref }: TabPageProps) {
 
   return (
     <section className={styles.screen} aria-label="Community">
-      <header className={styles.header}>
-        <Text as="h1" variant="title" size={30} className={styles.heading}>
-          Community
-        </Text>
-        <Text as="p" size={14} tone="muted" className={styles.subtitle}>
-          {feedSubtitle(selectedCity?.name)}
-        </Text>
-      </header>
+      <ScreenHeader title="Community" subtitle={feedSubtitle(selectedCity?.name)} />
       <PullToRefresh onRefresh={load}>
         <DataView {...feed.view} empty={posts.length === 0} emptyText="Noch keine Beiträge – sei die/der Erste!">
           <WindowedList

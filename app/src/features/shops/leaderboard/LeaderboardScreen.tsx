@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import type { Shop } from '../../../core/records';
 import { CitySelection } from '../../cities/citySelection';
-import { DataView, firstScreenShown, Icon, PullToRefresh, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../../ui';
+import { DataView, firstScreenShown, Icon, PullToRefresh, ScreenHeader, type TabPageProps, Text, useDataLoad, useIsMounted } from '../../../ui';
 import { reviewCountText } from '../format';
 import { loadCityShops } from '../shopRequests';
 import { leaderboardSubtitle, topByReviews } from './leaderboard';
@@ -67,14 +67,7 @@ export function LeaderboardScreen({ ref }: TabPageProps) {
 
   return (
     <section className={styles.screen} aria-label="Bestenliste">
-      <header className={styles.header}>
-        <Text as="h1" variant="title" size={30} className={styles.heading}>
-          Bestenliste
-        </Text>
-        <Text as="p" size={14} tone="muted" className={styles.subtitle}>
-          {leaderboardSubtitle(board.data?.city.name)}
-        </Text>
-      </header>
+      <ScreenHeader title="Bestenliste" subtitle={leaderboardSubtitle(board.data?.city.name)} />
       <PullToRefresh onRefresh={load}>
         <DataView {...board.view} empty={topShops.length === 0} emptyText="Noch keine Bewertungen vorhanden.">
           <ol className={styles.list} aria-label="Rangliste">

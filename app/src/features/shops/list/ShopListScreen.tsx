@@ -8,6 +8,7 @@ import {
   IconButton,
   lazyModule,
   PullToRefresh,
+  ScreenHeader,
   type TabPageProps,
   Text,
   TextField,
@@ -153,17 +154,18 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const shown = useFirstScreenFirst(rows.length);
   return (
     <section className={styles.screen} aria-label="Eisdielen">
-      <header className={styles.header}>
-        {cityName ? (
-          <button type="button" className={`${styles.cityChip} ${touchTarget}`} onClick={chooseCity} aria-label={`Stadt: ${cityName}. Stadt wählen`}>
-            <Icon name="place" size={16} />
-            <span className={styles.cityName}>{cityName}</span>
-            <Icon name="expand" size={18} />
-          </button>
-        ) : null}
-        <Text as="h1" variant="title" size={30} className={styles.heading}>
-          Eisdielen
-        </Text>
+      <ScreenHeader
+        title="Eisdielen"
+        before={
+          cityName ? (
+            <button type="button" className={`${styles.cityChip} ${touchTarget}`} onClick={chooseCity} aria-label={`Stadt: ${cityName}. Stadt wählen`}>
+              <Icon name="place" size={16} />
+              <span className={styles.cityName}>{cityName}</span>
+              <Icon name="expand" size={18} />
+            </button>
+          ) : null
+        }
+      >
         <Text as="p" size={14} weight={600} tone="muted" className={styles.count}>
           {rows.length} Dielen
         </Text>
@@ -184,7 +186,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
             end={searchText ? <IconButton label="Suche zurücksetzen" icon="close" size={44} onClick={resetSearch} /> : undefined}
           />
         </div>
-      </header>
+      </ScreenHeader>
       <PullToRefresh onRefresh={refresh}>
         <DataView {...shops.view} empty={rows.length === 0} emptyText={emptyShopsText(cityName)}>
           <WindowedList
