@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { City } from '../../core/records';
-import { Icon, IconButton, openSheet, Text, TextField } from '../../ui';
+import { Icon, openSheet, TextField } from '../../ui';
+import { CityList, CitySheet } from './CityList';
 import { matchCities } from './cityMatching';
 import styles from './CityPickerSheet.module.css';
 
@@ -18,45 +19,18 @@ function CityPickerSheet({ cities, selectedId, close }: CityPickerSheetProps) {
   const matches = useMemo(() => matchCities(cities, searchText), [cities, searchText]);
 
   return (
-    <div className={styles.sheet}>
-      <div className={styles.header}>
-        <Text as="h2" variant="title" size={18} className={styles.title}>
-          Stadt wählen
-        </Text>
-        <IconButton label="Schließen" icon="close" onClick={() => close()} />
-      </div>
+    <CitySheet onClose={() => close()}>
       <div className={styles.search}>
         <TextField hint="Stadt suchen" startIcon="search" value={searchText} onChange={setSearchText} enterKeyHint="search" />
       </div>
-      <ul className={styles.list} aria-label="Städte">
-        {matches.map((city) => {
-          const selected = city.id === selectedId;
-          return (
-            <li key={city.id}>
-              <button
-                type="button"
-                className={`${styles.row} ${selected ? styles.selected : ''}`}
-                aria-current={selected ? 'true' : undefined}
-                onClick={() => close({ city })}
-              >
-                <span className={styles.name}>{city.name}</span>
-                {selected && (
-                  <span className={styles.check}>
-                    <Icon name="check" size={20} />
-                  </span>
-                )}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <CityList cities={matches} selectedId={selectedId} onChoose={(city) => close({ city })} />
       {matches.length === 0 && <p className={styles.none}>Keine Stadt gefunden.</p>}
       <hr className={styles.separator} />
-      <button type="button" className={`${styles.row} ${styles.suggest}`} onClick={() => close({ suggest: true })}>
+      <button type="button" className={styles.suggest} onClick={() => close({ suggest: true })}>
         <Icon name="plus" size={20} />
         <span>Andere Stadt? Als Wunsch merken</span>
       </button>
-    </div>
+    </CitySheet>
   );
 }
 
