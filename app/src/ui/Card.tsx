@@ -29,6 +29,14 @@ export function PillButton({ tone = 'neutral', className, type = 'button', ...re
   return <button {...rest} type={type} className={[styles.pill, styles[tone], styles.pillButton, className].filter(Boolean).join(' ')} />;
 }
 
+/**
+ * The button that makes a whole card one tap target: its overlay covers the card (which sets
+ * `position: relative`), and the card's own controls sit above it.
+ */
+export function CardButton({ className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  return <button {...rest} type={type} className={[styles.cardButton, className].filter(Boolean).join(' ')} />;
+}
+
 /** A 1-unit line in the border colour. */
 export function Divider({ className, ...rest }: HTMLAttributes<HTMLHRElement>) {
   return <hr {...rest} className={[styles.divider, className].filter(Boolean).join(' ')} />;

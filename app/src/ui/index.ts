@@ -15,7 +15,7 @@ export type { ButtonProps, ButtonVariant } from './Button';
 export { IconButton } from './IconButton';
 export { touchTarget } from './touchTarget';
 export type { IconButtonProps } from './IconButton';
-export { Card, Pill, PillButton, Divider, TextDivider } from './Card';
+export { Card, CardButton, Pill, PillButton, Divider, TextDivider } from './Card';
 export type { CardProps, PillProps, PillButtonProps } from './Card';
 export { Chip } from './Chip';
 export type { ChipProps } from './Chip';

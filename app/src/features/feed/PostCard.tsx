@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { shortAuthorId } from '../../core/displayTexts';
 import { type FeedPost } from '../../core/records';
-import { Button, Icon, IconButton, Pill, PillButton, Tooltip, useIsMounted } from '../../ui';
+import { Button, CardButton, Icon, IconButton, Pill, PillButton, Tooltip, useIsMounted } from '../../ui';
 import { ReportButton } from '../shops/detail/ReportButton';
 import { isOwn, postAgeLabel } from './postRules';
 import { useEditWindowOpen } from './useEditWindow';
@@ -83,9 +83,10 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
         <span className={styles.age}>{ageText(post)}</span>
       </div>
       {inFeed && onOpen ? (
-        <button type="button" className={styles.open} onClick={() => onOpen(post)}>
+        // The text's button covers the whole card, so the card is one tap target; the controls sit above it.
+        <CardButton onClick={() => onOpen(post)}>
           <span className={styles.text}>{post.text}</span>
-        </button>
+        </CardButton>
       ) : (
         <p className={styles.text}>{post.text}</p>
       )}

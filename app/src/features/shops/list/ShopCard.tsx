@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { addressLine, priceText, shortAuthorId } from '../../../core/displayTexts';
 import { type Shop } from '../../../core/records';
-import { Pill } from '../../../ui';
+import { CardButton, Pill } from '../../../ui';
 import { ReportButton } from '../detail/ReportButton';
 import { ScoopRating } from '../ScoopRating';
 import styles from './ShopCard.module.css';
@@ -23,9 +23,8 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen }: ShopCardProps) 
   return (
     <article className={styles.card}>
       <h2 className={styles.name}>
-        <button type="button" className={styles.open} onClick={() => onOpen(shop)}>
-          {shop.name}
-        </button>
+        {/* The name's button covers the whole card, so the card is one tap target with one accessible name. */}
+        <CardButton onClick={() => onOpen(shop)}>{shop.name}</CardButton>
       </h2>
       <p className={styles.address}>{addressLine(shop)}</p>
       <p className={styles.author}>{authorLine(shop)}</p>
