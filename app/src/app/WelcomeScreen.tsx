@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AnonymousIdentity } from '../core/identity';
-import { Button, firstScreenShown, Icon, type IconName, lazyModule, loadForUser, navigation, palette, Spinner, Text, useIsMounted, useNoticeLift } from '../ui';
+import { Button, firstScreenShown, Icon, type IconName, lazyModule, loadForUser, navigation, palette, Spinner, Text, useFlow, useIsMounted, useNoticeLift } from '../ui';
 import { HomeShell } from './HomeShell';
 import { IntroScreen, type IntroRow } from './IntroScreen';
 import { LegalLinks } from '../features/profile/LegalLinks';
@@ -34,12 +34,8 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
   useNoticeLift(footer);
   const isMounted = useIsMounted();
   const busy = accepting || restoring;
-  // Guards the moment between a tap and the re-render that disables both buttons.
-  const flowRunning = useRef(false);
 
   const accept = async () => {
-    if (flowRunning.current) return;
-    flowRunning.current = true;
     setAccepting(true);
     // Asked now, during the tap: likes are announced by default, and browsers allow the question only from a tap.
     void activityChecker().then(
@@ -60,8 +56,6 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
   };
 
   const restore = async () => {
-    if (flowRunning.current) return;
-    flowRunning.current = true;
     const flow = await loadForUser(restoreFlow);
     const restored = flow
       ? await flow
@@ -73,10 +67,7 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
           })
           .catch(() => false)
       : false;
-    if (!restored) {
-      flowRunning.current = false;
-      return;
-    }
+    if (!restored) return;
     // A successful restore counts as accepting the terms.
     try {
       await storeTermsAccepted();
@@ -86,12 +77,14 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
     if (isMounted()) openHomeShell();
   };
 
+  // One of the two at a time, from the tap on: a successful one leaves this screen.
+  const [, start] = useFlow((choice: EarlyTap) => (choice === 'accept' ? accept() : restore()));
+
   // Only the tap that came before the first render: an effect event, so later renders never run it again.
   const onFirstShown = useEffectEvent(() => {
     firstScreenShown();
     // A tap on the prerendered page before the script was there counts now.
-    if (earlyTap === 'accept') void accept();
-    else if (earlyTap === 'restore') void restore();
+    if (earlyTap) void start(earlyTap);
   });
   useEffect(() => onFirstShown(), []);
 
@@ -111,7 +104,7 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
             <Text as="p" tone="muted" className={styles.note}>
               {welcomeTexts.termsNote}
             </Text>
-            <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void accept()} data-early-tap="accept">
+            <Button variant="inverse" fullWidth busy={accepting} disabled={busy} onClick={() => void start('accept')} data-early-tap="accept">
               {welcomeTexts.accept}
             </Button>
             <Text as="div" tone="muted" className={styles.separator}>
@@ -123,7 +116,7 @@ export function WelcomeScreen({ earlyTap }: { earlyTap?: EarlyTap }) {
               fullWidth
               disabled={busy}
               aria-busy={restoring || undefined}
-              onClick={() => void restore()}
+              onClick={() => void start('restore')}
               data-early-tap="restore"
             >
               {restoring ? <Spinner size={20} color={palette.text} label={null} /> : <Icon name="restore" size={20} />}

@@ -1,8 +1,9 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { Button } from './Button';
 import { useBackHandler } from './layerContext';
 import { DialogActions, DialogText, DialogTitle, openDialog } from './overlays';
 import { palette } from './palette';
+import { useFlow } from './useFlow';
 import { useLatest } from './useLatest';
 
 /** Asks before typed input is thrown away; true when the user chose to discard it. */
@@ -33,17 +34,14 @@ export async function confirmDiscard(): Promise<boolean> {
  */
 export function useDiscardGuard(changed: boolean | (() => boolean), close: () => void): () => void {
   const latestRef = useLatest({ changed, close });
-  const asking = useRef(false);
+  const [, ask] = useFlow(async () => {
+    if (await confirmDiscard()) latestRef.current.close();
+  });
   const leave = useCallback(() => {
     const { changed: now } = latestRef.current;
     if (!(typeof now === 'function' ? now() : now)) return latestRef.current.close();
-    if (asking.current) return;
-    asking.current = true;
-    void confirmDiscard().then((discard) => {
-      asking.current = false;
-      if (discard) latestRef.current.close();
-    });
-  }, [latestRef]);
+    void ask();
+  }, [latestRef, ask]);
   useBackHandler(leave);
   return leave;
 }

@@ -8,6 +8,8 @@ export { openSheet, openDialog, DialogTitle, DialogText, DialogActions } from '.
 export { showNotice, errorNotice, errorNoticeText, loadForUser, setNoticeLift, useNoticeLift } from './notices';
 export { useIsMounted } from './useIsMounted';
 export { useLatest } from './useLatest';
+export { useFlow } from './useFlow';
+export type { FlowHold } from './useFlow';
 export { useController } from './useController';
 export { UiRoot } from './UiRoot';
 export { Button } from './Button';

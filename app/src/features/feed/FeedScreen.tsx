@@ -2,16 +2,14 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useFlow, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection } from '../cities/citySelection';
-import { openShopDetail } from '../shops/detail/ShopDetailScreen';
-import { fetchShop } from '../shops/shopRequests';
 import { createPost, editPost, likePost, loadFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';
 import { PostCard } from './PostCard';
-import { shopOpenFailureText } from './postRules';
 import { openPostComposer, type ComposerResult } from './PostComposer';
 import { openPostDetail } from './PostDetailScreen';
+import { useOpenShop } from './useOpenShop';
 import styles from './FeedScreen.module.css';
 
 export { SHOP_GONE_TEXT } from './postRules';
@@ -29,10 +27,6 @@ export function FeedScreen({ ref }: TabPageProps) {
   const [ownAuthorId, setOwnAuthorId] = useState<string>();
   const loadedCityId = useRef<number | undefined>(undefined);
   const awaitingCities = useRef(0);
-  // One composer or parlour at a time, however often the buttons are tapped.
-  const opening = useRef<Promise<void> | undefined>(undefined);
-  const openingShop = useRef(false);
-  const openingPost = useRef(false);
 
   // The newest load wins: an older answer, say for the previous city, is dropped.
   const firstLoad = useRef(true);
@@ -76,37 +70,25 @@ export function FeedScreen({ ref }: TabPageProps) {
     return unsubscribe;
   }, [isMounted, load]);
 
-  /** Opens the composer once its data is there; resolves as soon as it is shown (or was not). */
-  const compose = useCallback(
-    (prepare: () => Promise<Parameters<typeof openPostComposer>[0] | undefined>): Promise<void> => {
-      if (opening.current) return opening.current;
-      let shown!: () => void;
-      const opened = new Promise<void>((resolve) => (shown = resolve));
-      opening.current = opened;
-      void (async () => {
-        let saved = false;
-        try {
-          const options = await prepare();
-          if (!options || !isMounted()) return;
-          const composer = openPostComposer({
-            ...options,
-            save: async (result) => {
-              await options.save(result);
-              saved = true;
-            },
-          });
-          shown();
-          await composer;
-          if (saved && isMounted()) void load();
-        } finally {
-          shown();
-          opening.current = undefined;
-        }
-      })();
-      return opened;
-    },
-    [isMounted, load],
-  );
+  // One composer at a time, however often "+" or "Bearbeiten" is tapped: it opens once its data is there,
+  // the start resolves as soon as it is shown (or was not), and the buttons stay inert until it closes.
+  const [, compose] = useFlow(async (prepare: () => Promise<Parameters<typeof openPostComposer>[0] | undefined>) => {
+    const options = await prepare();
+    if (!options || !isMounted()) return;
+    let saved = false;
+    const composer = openPostComposer({
+      ...options,
+      save: async (result) => {
+        await options.save(result);
+        saved = true;
+      },
+    });
+    return {
+      until: composer.then(() => {
+        if (saved && isMounted()) void load();
+      }),
+    };
+  });
 
   const startNewPost = useCallback(
     () =>
@@ -143,21 +125,12 @@ export function FeedScreen({ ref }: TabPageProps) {
 
   useImperativeHandle(ref, () => ({ runAction: startNewPost }), [startNewPost]);
 
-  const openPost = useCallback(
-    async (post: FeedPost) => {
-      // A quick second tap would push the post twice.
-      if (openingPost.current) return;
-      openingPost.current = true;
-      try {
-        await openPostDetail(post.id);
-      } finally {
-        openingPost.current = false;
-      }
-      // Others may have replied or liked meanwhile, so the cards read the feed again whatever the detail did.
-      if (isMounted()) void load();
-    },
-    [isMounted, load],
-  );
+  // A quick second tap would push the post twice.
+  const [, openPost] = useFlow(async (post: FeedPost) => {
+    await openPostDetail(post.id);
+    // Others may have replied or liked meanwhile, so the cards read the feed again whatever the detail did.
+    if (isMounted()) void load();
+  });
 
   const like = useCallback(
     async (post: FeedPost) => {
@@ -171,28 +144,7 @@ export function FeedScreen({ ref }: TabPageProps) {
     [isMounted, load],
   );
 
-  const openShop = useCallback(
-    async (shopId: string) => {
-      if (openingShop.current) return;
-      openingShop.current = true;
-      try {
-        let shop;
-        try {
-          shop = await fetchShop(shopId);
-        } catch (error) {
-          if (isMounted()) void showNotice(shopOpenFailureText(error));
-          return;
-        }
-        if (!isMounted()) return;
-        const changed = openShopDetail(shop);
-        openingShop.current = false;
-        if ((await changed) && isMounted()) void load();
-      } finally {
-        openingShop.current = false;
-      }
-    },
-    [isMounted, load],
-  );
+  const openShop = useOpenShop(load);
 
   return (
     <section className={styles.screen} aria-label="Community">

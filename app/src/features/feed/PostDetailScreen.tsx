@@ -12,20 +12,19 @@ import {
   errorNotice,
   navigation,
   palette,
-  showNotice,
   useDiscardGuard,
   useDataLoad,
+  useFlow,
   useIsMounted,
   useKeyboardInset,
   useNoticeLift,
   WindowedList,
 } from '../../ui';
 import { ReportButton } from '../shops/detail/ReportButton';
-import { openShopDetail } from '../shops/detail/ShopDetailScreen';
-import { fetchShop } from '../shops/shopRequests';
 import { fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
 import { PostCard } from './PostCard';
-import { isOwn, MAX_POST_LENGTH, postAgeLabel, shopOpenFailureText } from './postRules';
+import { isOwn, MAX_POST_LENGTH, postAgeLabel } from './postRules';
+import { useOpenShop } from './useOpenShop';
 import styles from './PostDetailScreen.module.css';
 
 export const POST_GONE_TEXT = 'Dieser Beitrag ist nicht mehr verfügbar — er wurde vermutlich entfernt.';
@@ -64,10 +63,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   const isMounted = useIsMounted();
   const changed = useRef(false);
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const openingShop = useRef(false);
   const keyboardInset = useKeyboardInset();
   // Notices rise above the reply bar, so a failed reply's notice never covers its send button.
   const replyBar = useRef<HTMLDivElement>(null);
@@ -97,23 +93,20 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
   const { reload: loadPost } = postLoad;
   const { reload: loadReplies } = repliesLoad;
 
-  async function send() {
-    const trimmed = text.trim();
-    if (trimmed === '' || sendingRef.current || !post) return;
-    sendingRef.current = true;
-    setSending(true);
+  const [sending, startSending] = useFlow(async (reply: string) => {
     try {
-      await sendReply(postId, trimmed);
+      await sendReply(postId, reply);
       changed.current = true;
       if (isMounted()) setText('');
       await Promise.all([loadReplies(), loadPost()]);
       if (isMounted()) field.current?.blur();
     } catch (error) {
       if (isMounted()) void errorNotice('Fehler', error);
-    } finally {
-      sendingRef.current = false;
-      if (isMounted()) setSending(false);
     }
+  });
+  function send() {
+    const trimmed = text.trim();
+    if (trimmed !== '' && post) void startSending(trimmed);
   }
 
   const like = useCallback(
@@ -129,21 +122,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
     [isMounted, loadPost],
   );
 
-  const openShop = useCallback(
-    async (shopId: string) => {
-      if (openingShop.current) return;
-      openingShop.current = true;
-      try {
-        const shop = await fetchShop(shopId);
-        if (isMounted()) void openShopDetail(shop);
-      } catch (error) {
-        if (isMounted()) void showNotice(shopOpenFailureText(error));
-      } finally {
-        openingShop.current = false;
-      }
-    },
-    [isMounted],
-  );
+  const openShop = useOpenShop();
 
   let body;
   if (postLoad.loading) {
@@ -225,7 +204,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
           hint="Antworten …"
           value={text}
           onChange={setText}
-          onSubmit={() => void send()}
+          onSubmit={send}
           multiline
           rows={1}
           maxRows={4}
@@ -240,7 +219,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
           icon="send"
           busy={sending}
           disabled={!post}
-          onClick={() => void send()}
+          onClick={send}
           className={[styles.send, text !== '' && styles.sendOverCounter].filter(Boolean).join(' ')}
         />
       </div>

@@ -4,7 +4,7 @@ import { legalPages, openLegalPage } from './legalPages';
 import { config } from '../../config';
 import { Connectivity } from '../../core/offline';
 import { displayText } from '../../core/errors';
-import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useIsMounted, Text } from '../../ui';
+import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useFlow, useIsMounted, Text } from '../../ui';
 import { runBackupFlow } from '../backup/backupFlow';
 import { runDeleteMyDataFlow } from '../dataDeletion/deleteFlow';
 import { AppearanceTile } from '../settings/AppearanceTile';
@@ -25,28 +25,6 @@ interface Counters {
   pointsError?: string;
   stats?: UserStats;
   statsError?: string;
-}
-
-/**
- * A control that starts a flow: blocked from the first tap (before any re-render)
- * until the flow's promise settles, whatever its outcome.
- */
-function useFlow(run: () => Promise<void>): [running: boolean, start: () => void] {
-  const isMounted = useIsMounted();
-  const [running, setRunning] = useState(false);
-  const busy = useRef(false);
-  const start = useCallback(() => {
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(true);
-    void run()
-      .catch(() => undefined) // the flow reports its own failures
-      .finally(() => {
-        busy.current = false;
-        if (isMounted()) setRunning(false);
-      });
-  }, [run, isMounted]);
-  return [running, start];
 }
 
 /** Tab 3: identity, cones and counters, settings, legal pages, data deletion and the version. */
@@ -113,7 +91,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
         <div className={styles.section}>
           <SectionLabel>KONTO</SectionLabel>
           <CardGroup>
-            <SettingsRow icon="lock" tint={palette.mintSoft} label="ID sichern" busy={backupRunning} onClick={startBackup} />
+            <SettingsRow icon="lock" tint={palette.mintSoft} label="ID sichern" busy={backupRunning} onClick={() => void startBackup()} />
           </CardGroup>
         </div>
 
@@ -145,7 +123,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
           className={styles.delete}
           disabled={deletionRunning}
           aria-busy={deletionRunning || undefined}
-          onClick={startDeletion}
+          onClick={() => void startDeletion()}
         >
           {deletionRunning ? <Spinner size={18} color={palette.pink} label={null} /> : <Icon name="delete" size={18} />}
           Meine Daten löschen

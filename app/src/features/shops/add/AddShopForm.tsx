@@ -15,6 +15,7 @@ import {
   Text,
   useDiscardGuard,
   useController,
+  useFlow,
   useLayerIsOpen,
 } from '../../../ui';
 import { CityField } from '../../cities/CityField';
@@ -37,6 +38,7 @@ import {
   tagSelectedNotice,
   toggleDay,
   toggleTag,
+  type NewShopBody,
   type ShopFormErrors,
   type ShopFormField,
 } from './addShop';
@@ -74,13 +76,11 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
   const [formCity, setFormCity] = useState<City>();
   const [cityLoad, setCityLoad] = useState<CityLoad>('loading');
   const [tagsLoading, setTagsLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
   const [suggesting, setSuggesting] = useState(false);
   // Reasons are shown once a send was refused, and then follow the input.
   const [showErrors, setShowErrors] = useState(false);
   // A line under the header once the fields scroll beneath it.
   const [scrolled, setScrolled] = useState(false);
-  const busy = useRef(false);
   // Once the parlour exists, every way of closing reports it, so the list reloads.
   const created = useRef(false);
 
@@ -90,8 +90,21 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
   // Typed or chosen input is asked about before it goes; input on its way to the server or entered already is not lost.
   const changed =
     [name, street, zip, price, hours].some((value) => value.trim() !== '') || selectedTags.length > 0 || selectedDays.size > 0;
+  const [submitting, startSubmit] = useFlow(async (body: NewShopBody) => {
+    try {
+      const request = createShop(body);
+      onSending(request.then(() => true, () => false));
+      const award = await request;
+      if (!isOpen()) return;
+      created.current = true;
+      await showNotice(shopCreatedNotice(award), CREATED_NOTICE_MS);
+      if (isOpen()) close(true);
+    } catch (error) {
+      if (isOpen()) void errorNotice('Fehler', error);
+    }
+  });
   const closeForm = useDiscardGuard(
-    () => changed && !created.current && !busy.current,
+    () => changed && !created.current && !submitting,
     useCallback(() => close(created.current ? true : undefined), [close]),
   );
 
@@ -115,8 +128,8 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
   const check = checkShopForm(input);
   const errors: ShopFormErrors = showErrors && 'errors' in check ? check.errors : {};
 
-  async function submit() {
-    if (busy.current) return;
+  function submit() {
+    if (submitting) return;
     if ('errors' in check) {
       setShowErrors(true);
       const first = FIELD_ORDER.find((field) => check.errors[field] !== undefined);
@@ -124,22 +137,7 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
       if (first) document.getElementById(fieldId(first))?.focus();
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const request = createShop(check.body);
-      onSending(request.then(() => true, () => false));
-      const award = await request;
-      if (!isOpen()) return;
-      created.current = true;
-      await showNotice(shopCreatedNotice(award), CREATED_NOTICE_MS);
-      if (isOpen()) close(true);
-    } catch (error) {
-      if (isOpen()) void errorNotice('Fehler', error);
-    } finally {
-      busy.current = false;
-      if (isOpen()) setSubmitting(false);
-    }
+    void startSubmit(check.body);
   }
 
   async function chooseCity() {

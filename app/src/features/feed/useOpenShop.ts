@@ -1,0 +1,26 @@
+import { showNotice, useFlow, useIsMounted } from '../../ui';
+import { openShopDetail } from '../shops/detail/ShopDetailScreen';
+import { fetchShop } from '../shops/shopRequests';
+import { shopOpenFailureText } from './postRules';
+
+/**
+ * Opens a post's linked parlour, read fresh from the server; taps meanwhile are ignored until its
+ * screen is pushed. `onChanged` runs when the parlour's screen closes having changed something.
+ */
+export function useOpenShop(onChanged?: () => void): (shopId: string) => Promise<void> {
+  const isMounted = useIsMounted();
+  const [, openShop] = useFlow(async (shopId: string) => {
+    let shop;
+    try {
+      shop = await fetchShop(shopId);
+    } catch (error) {
+      if (isMounted()) void showNotice(shopOpenFailureText(error));
+      return;
+    }
+    if (!isMounted()) return;
+    void openShopDetail(shop).then((changed) => {
+      if (changed && isMounted()) onChanged?.();
+    });
+  });
+  return openShop;
+}
