@@ -2,11 +2,9 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnonymousIdentity } from '../core/identity';
-import { SecureStore, SecureStoreKeys } from '../core/secureStore';
-import { SettingsKeys, SettingsStore } from '../core/settings';
 import { sealBackup } from '../features/backup/backupFile';
 import { filePicker } from '../platform/filePicker';
-import { fakeHttp, reply, resetCore, restartApp, type FakeHandler } from '../test/testSupport';
+import { fakeHttp, reply, resetCore, restartApp, stored, storeIdentity, type FakeHandler } from '../test/testSupport';
 import { navigation, UiRoot } from '../ui';
 import { deferred } from '../test/deferred';
 
@@ -17,15 +15,6 @@ const { WelcomeScreen } = await import('./WelcomeScreen');
 const ID = '0a6c3e1f-5b7d-4c2a-9e8f-1d2b3c4a5e6f';
 const SECRET = '5eed'.repeat(16);
 const PASSWORD = 'Malaga mit Rum';
-
-const stored = (key: string) => window.localStorage.getItem(`kugelino.${key}`);
-
-async function storeIdentity(id: string, secret: string) {
-  const settings = await SettingsStore.instance();
-  await settings.setString(SettingsKeys.anonymousUserId, id);
-  await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
-  await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
-}
 
 async function enterPassword() {
   const user = userEvent.setup();

@@ -4,6 +4,7 @@ import { http } from '../platform/http';
 import { Connectivity, forgetKeptAnswers } from '../core/offline';
 import { resetSecureStorageForTests } from '../platform/secureStorage';
 import { AnonymousIdentity, resetIdentityForTests } from '../core/identity';
+import { SecureStore, SecureStoreKeys } from '../core/secureStore';
 import { resetSettingsForTests, SettingsKeys, SettingsStore } from '../core/settings';
 import { resetWriteKeysForTests } from '../core/writeKeys';
 
@@ -52,6 +53,17 @@ export async function registeredIdentity(): Promise<{ id: string; secret: string
   await (await SettingsStore.instance()).setBool(SettingsKeys.anonymousUserSecretRegistered, true);
   return { id, secret };
 }
+
+/** A device holding the given pair, registered with the backend as far as it knows. */
+export async function storeIdentity(id: string, secret: string): Promise<void> {
+  const settings = await SettingsStore.instance();
+  await settings.setString(SettingsKeys.anonymousUserId, id);
+  await settings.setBool(SettingsKeys.anonymousUserSecretRegistered, true);
+  await SecureStore.write(SecureStoreKeys.anonymousUserSecret, secret);
+}
+
+/** A setting as the device keeps it in local storage (`s:…`, `b:true`), or null. */
+export const stored = (key: string): string | null => window.localStorage.getItem(`kugelino.${key}`);
 
 /** Forgets every app-wide object and cache but keeps the device's stores, as at a new process start. */
 export async function restartApp(): Promise<void> {
