@@ -1,4 +1,4 @@
-// The CSS half of the lint: colours, shadows and type faces come from the kit, never restated.
+// The CSS half of the lint: colours, shadows, type faces and type sizes come from the kit, never restated.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -8,6 +8,11 @@ const appSource = join(root, 'app', 'src');
 const DEFINITIONS = new Set(['ui/theme.css']);
 // The kit's own pieces may name the faces; everything else composes them from ui/Text.module.css.
 const KIT = 'ui/';
+
+// The type scale's steps, as ui/theme.css declares them.
+const typeSteps = new Set(
+  [...readFileSync(join(appSource, 'ui', 'theme.css'), 'utf8').matchAll(/^\s*--text-([a-z-]+)\s*:/gm)].map((match) => match[1]),
+);
 
 const checks = [
   {
@@ -19,6 +24,17 @@ const checks = [
     pattern: /font-family\s*:/g,
     applies: (file) => !file.startsWith(KIT),
     message: "font-family outside the kit: compose a face (composes: body|title|mono from '…/ui/Text.module.css') or inherit it",
+  },
+  {
+    pattern: /font-size\s*:(?!\s*(?:var\(--text-|inherit))[^;]*/g,
+    applies: () => true,
+    message: 'literal font size: use a step of the type scale (var(--text-…)) from ui/theme.css',
+  },
+  {
+    pattern: /var\(--text-([a-z-]+)\)/g,
+    applies: () => true,
+    rejects: (match) => !typeSteps.has(match[1]),
+    message: 'no such step of the type scale in ui/theme.css',
   },
 ];
 
@@ -54,6 +70,7 @@ for (const path of cssFiles(appSource)) {
     for (const check of checks) {
       if (!check.applies(file)) continue;
       for (const match of line.matchAll(check.pattern)) {
+        if (check.rejects && !check.rejects(match)) continue;
         console.error(`app/src/${file}:${index + 1}:${(match.index ?? 0) + 1}  ${check.message}`);
         problems++;
       }

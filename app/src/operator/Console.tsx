@@ -68,11 +68,11 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
   return (
     <div className={styles.shell}>
       <header className={styles.header}>
-        <Text as="h1" variant="title" size={22}>
+        <Text as="h1" variant="title" size="figure">
           Kugelino <span className={styles.muted}>· Konsole</span>
         </Text>
         <div className={styles.headerEnd}>
-          <Text tone="muted" size={14}>
+          <Text tone="muted" size="label">
             Angemeldet als {session.name}
           </Text>
           <Button variant="outlined" size="compact" busy={signingOut} onClick={signOut}>
@@ -88,7 +88,7 @@ function Shell({ session, onSignedOut }: { session: Session; onSignedOut: () => 
         ))}
       </nav>
       <main className={styles.main}>
-        <Text as="h2" variant="title" size={26} className={styles.sectionTitle}>
+        <Text as="h2" variant="title" size="display-small" className={styles.sectionTitle}>
           {current.label}
         </Text>
         <current.View open={open} />
@@ -109,10 +109,10 @@ function SignIn({ onSignedIn }: { onSignedIn: (session: Session) => void }) {
   return (
     <div className={styles.centered}>
       <form className={styles.panel} onSubmit={(event) => { event.preventDefault(); void submit(); }}>
-        <Text as="h1" variant="title" size={26}>
+        <Text as="h1" variant="title" size="display-small">
           Kugelino · Konsole
         </Text>
-        <Text as="p" tone="muted" size={14}>
+        <Text as="p" tone="muted" size="label">
           Für das Team: Meldungen prüfen, Städte freischalten, Merkmale pflegen.
         </Text>
         <TextField label="Name" hint="Dein Name im Team" value={name} onChange={setName} autoComplete="username" autoCapitalize="none" spellCheck={false} />
@@ -144,10 +144,10 @@ function SetPassword({ session, onDone }: { session: Session; onDone: (session: 
   return (
     <div className={styles.centered}>
       <form className={styles.panel} onSubmit={(event) => { event.preventDefault(); void submit(); }}>
-        <Text as="h1" variant="title" size={24}>
+        <Text as="h1" variant="title" size="headline">
           Hallo {session.name}! Lege dein eigenes Passwort fest
         </Text>
-        <Text as="p" tone="muted" size={14}>
+        <Text as="p" tone="muted" size="label">
           Das Einmal-Passwort gilt nur für die erste Anmeldung. Dein neues Passwort braucht mindestens 12 Zeichen.
         </Text>
         <TextField label="Einmal-Passwort" hint="Das Passwort von eben" type="password" value={current} onChange={setCurrent} autoComplete="current-password" spellCheck={false} />

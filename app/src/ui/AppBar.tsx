@@ -13,7 +13,7 @@ export function AppBar({ title, onBack, titleId }: AppBarProps) {
   return (
     <div className={styles.bar}>
       <IconButton label="Zurück" icon="back" onClick={onBack} />
-      <Text as="h1" variant="title" size={20} id={titleId} className={styles.title}>
+      <Text as="h1" variant="title" size="title" id={titleId} className={styles.title}>
         {title}
       </Text>
     </div>

@@ -16,11 +16,11 @@ export function ScreenHeader({ title, subtitle, before, children }: ScreenHeader
   return (
     <header className={styles.header}>
       {before}
-      <Text as="h1" variant="title" size={30} className={styles.heading}>
+      <Text as="h1" variant="title" size="display-large" className={styles.heading}>
         {title}
       </Text>
       {subtitle !== undefined && (
-        <Text as="p" size={14} tone="muted" className={styles.subtitle}>
+        <Text as="p" size="label" tone="muted" className={styles.subtitle}>
           {subtitle}
         </Text>
       )}

@@ -1,6 +1,7 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { palette } from './palette';
 import { bodyStyle, monoStyle, titleStyle } from './textStyles';
+import type { TypeSize } from './typeScale';
 
 export type TextVariant = 'body' | 'title' | 'mono';
 /** `inherit` leaves the colour to the surrounding element (a pill, a badge, a chip). */
@@ -9,8 +10,8 @@ export type TextTone = 'text' | 'muted' | 'inherit';
 interface TextBaseProps extends Omit<HTMLAttributes<HTMLElement>, 'style' | 'color' | 'aria-label' | 'role'> {
   as?: 'span' | 'p' | 'div' | 'h1' | 'h2' | 'h3' | 'li' | 'label';
   variant?: TextVariant;
-  /** CSS pixels; omitted: the size the surrounding CSS gives. */
-  size?: number;
+  /** A step of the type scale; omitted: the size the surrounding CSS gives. */
+  size?: TypeSize;
   /** Omitted: 500 for body, 600 for titles, 400 for mono. */
   weight?: number;
   tone?: TextTone;

@@ -1,6 +1,8 @@
 export { palette, onAccent, pinkText, mintText, argbToCss, cssVariableName, lightPaletteArgb, darkPaletteArgb, paletteRoles } from './palette';
 export type { PaletteRole } from './palette';
 export { bodyStyle, titleStyle, monoStyle, fonts } from './textStyles';
+export { typeSizes, typeSize } from './typeScale';
+export type { TypeSize } from './typeScale';
 export { navigation } from './navigation';
 export type { NavigationStack, SheetOptions, DialogOptions } from './navigation';
 export { useBackHandler, useLayerIsOpen } from './layerContext';

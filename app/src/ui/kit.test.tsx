@@ -9,6 +9,8 @@ import { DataView } from './DataView';
 import { PullToRefresh } from './PullToRefresh';
 import { errorNoticeText, showNotice } from './notices';
 import { argbToCss, cssVariableName, darkPaletteArgb, lightPaletteArgb, paletteRoles } from './palette';
+import { Text } from './Text';
+import { typeSizes } from './typeScale';
 import { UiRoot } from './UiRoot';
 
 afterEach(() => {
@@ -36,6 +38,26 @@ describe('palette', () => {
       expect(declared(block(':root'), role), role).toBe(argbToCss(lightPaletteArgb[role]));
       expect(declared(block(":root[data-theme='dark']"), role), role).toBe(argbToCss(darkPaletteArgb[role]));
     }
+  });
+});
+
+describe('type scale', () => {
+  it('theme.css declares every named size, in the order of the list and growing', () => {
+    const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8');
+    const steps = [...css.matchAll(/--text-([a-z-]+):\s*(\d+)px;/g)].map(([, name, px]) => [name!, Number(px)] as const);
+    expect(steps.map(([name]) => name)).toEqual([...typeSizes]);
+    expect(steps.every(([, px], i) => i === 0 || px > steps[i - 1]![1])).toBe(true);
+  });
+
+  it('Text takes a step by name and leaves the size to the CSS without one', () => {
+    render(
+      <>
+        <Text size="display-large">Titel</Text>
+        <Text>Fließtext</Text>
+      </>,
+    );
+    expect(screen.getByText('Titel').style.fontSize).toBe('var(--text-display-large)');
+    expect(screen.getByText('Fließtext').style.fontSize).toBe('');
   });
 });
 

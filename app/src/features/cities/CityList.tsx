@@ -8,7 +8,7 @@ export function CitySheet({ onClose, children }: { onClose: () => void; children
   return (
     <div className={styles.sheet}>
       <div className={styles.header}>
-        <Text as="h2" variant="title" size={18} className={styles.title}>
+        <Text as="h2" variant="title" size="heading" className={styles.title}>
           Stadt wählen
         </Text>
         <IconButton label="Schließen" icon="close" onClick={onClose} />

@@ -12,10 +12,10 @@ function CitySuggestionSheet({ close }: { close: (name?: string) => void }) {
 
   return (
     <div className={styles.sheet}>
-      <Text as="h2" variant="title" size={18} className={styles.title}>
+      <Text as="h2" variant="title" size="heading" className={styles.title}>
         Welche Stadt fehlt dir?
       </Text>
-      <Text as="p" size={14} tone="muted" className={styles.text}>
+      <Text as="p" size="label" tone="muted" className={styles.text}>
         Wir prüfen Vorschläge manuell und schalten Städte frei, sobald sich genug Interesse zeigt. Dein Wunsch wird deiner anonymen
         ID zugeordnet.
       </Text>

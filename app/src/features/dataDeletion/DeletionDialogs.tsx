@@ -86,13 +86,13 @@ function DataDeletedPage({ shown }: { shown: Promise<void> }) {
           <div className={styles.badge} aria-hidden="true">
             <Icon name="check" size={30} weight={2.2} />
           </div>
-          <Text as="h1" variant="title" size={26} className={styles.title}>
+          <Text as="h1" variant="title" size="display-small" className={styles.title}>
             {deletionTexts.pageTitle}
           </Text>
-          <Text as="p" tone="muted" size={15.5} className={styles.text}>
+          <Text as="p" tone="muted" size="body" className={styles.text}>
             {deletionTexts.pageText}
           </Text>
-          <Text as="p" tone="muted" size={14} className={styles.text}>
+          <Text as="p" tone="muted" size="label" className={styles.text}>
             {deletionTexts.pageHint}
           </Text>
           <Button variant="inverse" fullWidth className={styles.restart} onClick={() => appWindow.reload()}>

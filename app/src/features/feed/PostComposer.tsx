@@ -61,7 +61,7 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
 
   return (
     <div className={styles.composer}>
-      <Text as="h2" variant="title" size={20} className={styles.title}>
+      <Text as="h2" variant="title" size="title" className={styles.title}>
         {editing ? 'Beitrag bearbeiten' : 'Neuer Beitrag'}
       </Text>
       <TextField
@@ -78,7 +78,7 @@ function PostComposer({ options, close }: { options: ComposerOptions; close: (re
         autoFocus
         autoCapitalize="sentences"
       />
-      <Text as="p" size={14} weight={700} className={styles.label}>
+      <Text as="p" size="label" weight={700} className={styles.label}>
         Eisdiele verlinken (optional)
       </Text>
       <ShopPicker candidates={shops} linked={linked} onChange={setLinked} />

@@ -166,11 +166,11 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
             </div>
           ) : (
             <>
-              <Text as="h2" variant="title" size={18} className={styles.repliesHeading}>
+              <Text as="h2" variant="title" size="heading" className={styles.repliesHeading}>
                 {repliesHeading(replies.length)}
               </Text>
               {replies.length === 0 ? (
-                <Text as="p" size={14} tone="muted" className={styles.noReplies}>
+                <Text as="p" size="label" tone="muted" className={styles.noReplies}>
                   Sei die/der Erste, die/der antwortet!
                 </Text>
               ) : (
@@ -193,7 +193,7 @@ export function PostDetailScreen({ postId, close }: PostDetailScreenProps) {
     <div className={styles.screen} role="region" aria-label="Beitrag">
       <div className={styles.topBar}>
         <IconButton label="Zurück" icon="back" onClick={closeScreen} />
-        <Text as="h1" variant="title" size={20} className={styles.title}>
+        <Text as="h1" variant="title" size="title" className={styles.title}>
           Beitrag
         </Text>
       </div>

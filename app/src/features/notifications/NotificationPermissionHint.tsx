@@ -46,7 +46,7 @@ export function NotificationPermissionHint({ anySwitchOn }: { anySwitchOn: boole
         <Icon name="bell" size={18} />
       </span>
       <div className={styles.body}>
-        <Text as="p" size={13} className={styles.text}>
+        <Text as="p" size="small" className={styles.text}>
           {text}
         </Text>
         {permission === 'default' && (

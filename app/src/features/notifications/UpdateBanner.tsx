@@ -18,11 +18,11 @@ export function UpdateBanner({ info, onOpen, onClose }: UpdateBannerProps) {
           <Icon name="update" size={22} />
         </span>
         <span className={styles.text}>
-          <Text className={styles.title} size={15} weight={700}>
+          <Text className={styles.title} size="body" weight={700}>
             Neue Version verfügbar ({info.latestVersion})
           </Text>
           {notes !== undefined && (
-            <Text className={styles.notes} size={13}>
+            <Text className={styles.notes} size="small">
               {notes}
             </Text>
           )}

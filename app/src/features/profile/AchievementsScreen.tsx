@@ -17,7 +17,7 @@ function AchievementDetailSheet({ achievement }: { achievement: Achievement }) {
         <span className={styles.sheetEmoji} style={{ opacity: achievement.unlocked ? 1 : 0.35 }} aria-hidden="true">
           {achievementEmoji(achievement.id)}
         </span>
-        <Text as="h2" variant="title" size={19} className={styles.sheetTitle}>
+        <Text as="h2" variant="title" size="heading" className={styles.sheetTitle}>
           {achievement.name}
         </Text>
         {achievement.unlocked && (
@@ -80,7 +80,7 @@ function AchievementList({ set }: { set: AchievementSet }) {
     <div className={styles.list}>
       <div className={styles.summary}>
         <div>
-          <Text as="p" variant="title" size={26} className={styles.count}>
+          <Text as="p" variant="title" size="display-small" className={styles.count}>
             {summary.unlocked} / {summary.total}
           </Text>
           <p className={styles.summaryText}>Auszeichnungen freigeschaltet</p>

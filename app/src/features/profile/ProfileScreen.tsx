@@ -82,7 +82,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
   return (
     <section className={styles.screen} aria-labelledby={headingId}>
       <div className={styles.scroll}>
-        <Text as="h1" variant="title" size={26} id={headingId} className={styles.heading}>
+        <Text as="h1" variant="title" size="display-small" id={headingId} className={styles.heading}>
           Profil
         </Text>
         <IdentityCard />

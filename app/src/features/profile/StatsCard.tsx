@@ -34,7 +34,7 @@ function LevelSection({ points }: { points: number }) {
     <div className={styles.level}>
       <div className={styles.levelRow}>
         <p className={styles.total}>
-          <Text variant="title" size={34}>
+          <Text variant="title" size="figure-large">
             {points}
           </Text>
           <span className={styles.cone} aria-hidden="true">

@@ -51,7 +51,7 @@ export function AuditView(_props: SectionProps) {
   };
   return (
     <>
-      <Text as="p" tone="muted" size={14} className={styles.intro}>
+      <Text as="p" tone="muted" size="label" className={styles.intro}>
         Jede Aktion im Team, neueste zuerst. Das Protokoll lässt sich nicht ändern.
       </Text>
       <DataView {...load.view} loading={load.loading && !load.data} empty={records.length === 0} emptyText="Noch keine Einträge.">
@@ -59,17 +59,17 @@ export function AuditView(_props: SectionProps) {
           {records.map((record) => (
             <li key={record.id} className={styles.auditRow}>
               <div className={styles.auditHead}>
-                <Text size={13} tone="muted">
+                <Text size="small" tone="muted">
                   {dateTime(record.at)}
                 </Text>
-                <Text size={15}>
+                <Text size="body">
                   <strong>{record.operator}</strong>: {record.action === 'password' ? 'eigenes Passwort festgelegt' : `${TYPES[record.entryType] ?? record.entryType} ${ACTIONS[record.action] ?? record.action}`}
                 </Text>
-                <Text variant="mono" size={12} tone="muted">
+                <Text variant="mono" size="caption" tone="muted">
                   {record.entryId}
                 </Text>
                 {record.reason && (
-                  <Text size={14}>
+                  <Text size="label">
                     Grund: {record.reason}
                   </Text>
                 )}

@@ -18,7 +18,7 @@ export function AuthorsView(_props: SectionProps) {
   };
   return (
     <>
-      <Text as="p" tone="muted" size={14} className={styles.intro}>
+      <Text as="p" tone="muted" size="label" className={styles.intro}>
         Die App zeigt Autor:innen als # und die ersten acht Zeichen ihrer ID. Geheimnisse der Geräte sieht hier niemand.
       </Text>
       <form className={styles.inlineForm} onSubmit={(event) => { event.preventDefault(); search(); }}>
@@ -43,10 +43,10 @@ export function AuthorsView(_props: SectionProps) {
           <section key={author.id} className={styles.block} aria-label={`Autor:in ${shortId(author.id)}`}>
             <Card className={styles.row}>
               <div className={styles.rowMain}>
-                <Text variant="title" size={19}>
+                <Text variant="title" size="heading">
                   {shortId(author.id)}
                 </Text>
-                <Text tone="muted" size={13}>
+                <Text tone="muted" size="small">
                   {author.registeredAt ? `registriert am ${date(author.registeredAt)}` : 'nicht (mehr) registriert'} · {author.entries.length} Einträge, {shown} sichtbar
                 </Text>
               </div>

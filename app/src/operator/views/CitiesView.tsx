@@ -37,7 +37,7 @@ export function CitiesView(_props: SectionProps) {
         onDismiss={(wish) => run(`dismiss:${wish.nameKey}`, () => api('POST', '/wishes/city/dismiss', { nameKey: wish.nameKey }))}
       />
       <section aria-labelledby="cities-title" className={styles.block}>
-        <Text as="h3" id="cities-title" variant="title" size={19}>
+        <Text as="h3" id="cities-title" variant="title" size="heading">
           Städte
         </Text>
         <NameForm label="Neue Stadt freischalten" hint="Name der Stadt" maxLength={80} submitLabel="Freischalten" busy={action.busy === 'new'} onSubmit={(name) => save('new', () => api('POST', '/cities', { name }))} />
@@ -63,12 +63,12 @@ export function CitiesView(_props: SectionProps) {
                 <>
                   <div className={styles.rowMain}>
                     <div className={styles.entryMeta}>
-                      <Text variant="title" size={17}>
+                      <Text variant="title" size="name">
                         {city.name}
                       </Text>
                       {city.unlocked ? <Pill tone="mint">freigeschaltet</Pill> : <Pill>gesperrt</Pill>}
                     </div>
-                    <Text tone="muted" size={13}>
+                    <Text tone="muted" size="small">
                       {city.shopCount} Dielen · {city.postCount} Beiträge
                     </Text>
                   </div>

@@ -14,7 +14,7 @@ export function EntryBody({ entry }: { entry: Entry }) {
         <Pill tone={entry.type === 'shop' ? 'mint' : entry.type === 'review' ? 'yellow' : 'neutral'}>{TYPE_LABELS[entry.type]}</Pill>
         {entry.isOfficial && <span className={styles.teamBadge}>Team</span>}
         {entry.hiddenAt && <Pill tone="pink">Ausgeblendet seit {dateTime(entry.hiddenAt)}</Pill>}
-        <Text tone="muted" size={13}>
+        <Text tone="muted" size="small">
           {entry.isOfficial ? 'Kugelino-Team' : shortId(entry.authorId)} · {dateTime(entry.createdAt)}
         </Text>
       </div>
@@ -27,21 +27,21 @@ function EntryText({ entry }: { entry: Entry }) {
   return (
     <>
       {entry.type === 'review' && (
-        <Text size={14} tone="muted">
+        <Text size="label" tone="muted">
           Bewertung von „{entry.context}“: {'🍦'.repeat(Math.floor(entry.rating ?? 0))}
           {(entry.rating ?? 0) % 1 ? '½' : ''} ({entry.rating?.toFixed(1)})
         </Text>
       )}
       {entry.type === 'reply' && (
-        <Text size={14} tone="muted">
+        <Text size="label" tone="muted">
           Antwort auf: „{entry.context}“
         </Text>
       )}
-      <Text as="p" size={16} className={styles.entryText}>
+      <Text as="p" size="lead" className={styles.entryText}>
         {entry.text || <span className={styles.muted}>(ohne Kommentar)</span>}
       </Text>
       {entry.type === 'post' && entry.context && (
-        <Text size={14} tone="muted">
+        <Text size="label" tone="muted">
           📍 {entry.context}
         </Text>
       )}
@@ -52,13 +52,13 @@ function EntryText({ entry }: { entry: Entry }) {
 function ShopBody({ shop }: { shop: Shop }) {
   return (
     <>
-      <Text as="p" variant="title" size={19}>
+      <Text as="p" variant="title" size="heading">
         {shop.name}
       </Text>
-      <Text as="p" size={14}>
+      <Text as="p" size="label">
         {shop.street}, {shop.zip} {shop.city} · {price(shop.scoopPrice)}
       </Text>
-      <Text as="p" size={14} tone="muted">
+      <Text as="p" size="label" tone="muted">
         {shop.openingDays.join(', ') || 'keine Öffnungstage'}
         {shop.openingHoursText ? ` · ${shop.openingHoursText}` : ''}
         {shop.seasonNote ? ` · ${shop.seasonNote}` : ''} · {shop.reviewCount} Bewertungen, Ø {shop.averageRating.toFixed(1)}

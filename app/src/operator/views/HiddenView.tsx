@@ -9,7 +9,7 @@ export function HiddenView(_props: SectionProps) {
   const entries = load.data ?? [];
   return (
     <>
-      <Text as="p" tone="muted" size={14} className={styles.intro}>
+      <Text as="p" tone="muted" size="label" className={styles.intro}>
         Ausgeblendete Einträge zeigt die App nirgends mehr an; „Wieder anzeigen“ holt sie zurück.
       </Text>
       <DataView {...load.view} loading={load.loading && !load.data} empty={entries.length === 0} emptyText="Nichts ausgeblendet.">

@@ -22,7 +22,7 @@ export function OverviewView({ open }: SectionProps) {
             <Figure value={data.cityWishes} label="Städtewünsche" onClick={() => open('cities')} />
             <Figure value={data.tagSuggestions} label="Merkmal-Vorschläge" onClick={() => open('tags')} />
           </div>
-          <Text as="h3" variant="title" size={19} className={styles.subTitle}>
+          <Text as="h3" variant="title" size="heading" className={styles.subTitle}>
             Die letzten 30 Tage
           </Text>
           <div className={styles.charts}>
@@ -39,10 +39,10 @@ export function OverviewView({ open }: SectionProps) {
 function Figure({ value, label, onClick }: { value: number; label: string; onClick: () => void }) {
   return (
     <button type="button" className={styles.figure} onClick={onClick}>
-      <Text variant="title" size={34}>
+      <Text variant="title" size="figure-large">
         {value}
       </Text>
-      <Text tone="muted" size={14}>
+      <Text tone="muted" size="label">
         {label}
       </Text>
     </button>
@@ -63,8 +63,8 @@ function Chart({ days, series }: { days: DayFigures[]; series: (typeof SERIES)[n
   return (
     <Card className={styles.chartCard}>
       <div className={styles.chartHead}>
-        <Text size={14}>{series.label}</Text>
-        <Text variant="title" size={20}>
+        <Text size="label">{series.label}</Text>
+        <Text variant="title" size="title">
           {series.key === 'authors' ? `bis ${Math.max(0, ...values)}/Tag` : total}
         </Text>
       </div>
@@ -79,10 +79,10 @@ function Chart({ days, series }: { days: DayFigures[]; series: (typeof SERIES)[n
         })}
       </svg>
       <div className={styles.chartAxis}>
-        <Text tone="muted" size={12}>
+        <Text tone="muted" size="caption">
           {first.slice(8, 10)}.{first.slice(5, 7)}.
         </Text>
-        <Text tone="muted" size={12}>
+        <Text tone="muted" size="caption">
           heute ({last.slice(8, 10)}.{last.slice(5, 7)}.)
         </Text>
       </div>

@@ -19,10 +19,10 @@ export function ReportsView(_props: SectionProps) {
             onChanged={() => void load.reload()}
             header={
               <div className={styles.reportHeader}>
-                <Text variant="title" size={17}>
+                <Text variant="title" size="name">
                   {group.count === 1 ? '1 Meldung' : `${group.count} Meldungen`}
                 </Text>
-                <Text tone="muted" size={13}>
+                <Text tone="muted" size="small">
                   {group.count === 1 ? dateTime(group.lastAt) : `${dateTime(group.firstAt)} bis ${dateTime(group.lastAt)}`}
                 </Text>
                 {group.reasons.length > 0 ? (
@@ -32,7 +32,7 @@ export function ReportsView(_props: SectionProps) {
                     ))}
                   </ul>
                 ) : (
-                  <Text tone="muted" size={14}>
+                  <Text tone="muted" size="label">
                     Ohne Begründung gemeldet.
                   </Text>
                 )}

@@ -43,10 +43,10 @@ export function TagsView(_props: SectionProps) {
         onDismiss={(wish) => run(`dismiss:${wish.nameKey}`, () => api('POST', '/wishes/tag/dismiss', { nameKey: wish.nameKey }))}
       />
       <section aria-labelledby="catalogue-title" className={styles.block}>
-        <Text as="h3" id="catalogue-title" variant="title" size={19}>
+        <Text as="h3" id="catalogue-title" variant="title" size="heading">
           Katalog
         </Text>
-        <Text as="p" tone="muted" size={14}>
+        <Text as="p" tone="muted" size="label">
           In dieser Reihenfolge zeigt das Formular der App die Merkmale. Ein ausgemustertes Merkmal verschwindet aus dem Formular und von den Dielen und kommt mit „Wieder aufnehmen“ zurück.
         </Text>
         <NameForm label="Neues Merkmal" hint="z. B. Waffeln" maxLength={40} submitLabel="Hinzufügen" busy={action.busy === 'new'} onSubmit={(name) => save('new', () => api('POST', '/tags', { name }))} />
@@ -80,12 +80,12 @@ export function TagsView(_props: SectionProps) {
                   </div>
                   <div className={styles.rowMain}>
                     <div className={styles.entryMeta}>
-                      <Text variant="title" size={17}>
+                      <Text variant="title" size="name">
                         {tag.name}
                       </Text>
                       {!tag.active && <Pill>ausgemustert</Pill>}
                     </div>
-                    <Text tone="muted" size={13}>
+                    <Text tone="muted" size="small">
                       an {tag.shopCount} {tag.shopCount === 1 ? 'Diele' : 'Dielen'}
                     </Text>
                   </div>

@@ -42,7 +42,7 @@ export function TeamPostsView(_props: SectionProps) {
       </label>
       <form className={styles.form} onSubmit={(event) => { event.preventDefault(); publish(); }}>
         <TextField label="Neuer Team-Beitrag" hint="Was gibt es Neues vom Kugelino-Team?" value={text} onChange={setText} multiline rows={3} maxLength={MAX_POST} counter />
-        <Text tone="muted" size={13}>
+        <Text tone="muted" size="small">
           Erscheint im Feed der Stadt mit dem Abzeichen „Team“; Antworten und Likes gehen wie bei jedem Beitrag.
         </Text>
         <div className={styles.actions}>

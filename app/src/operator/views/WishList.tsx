@@ -21,7 +21,7 @@ export function WishList({ title, emptyText, wishes, counted, groupLabel, accept
   const titleId = `${groupLabel}-title`;
   return (
     <section aria-labelledby={titleId} className={styles.block}>
-      <Text as="h3" id={titleId} variant="title" size={19}>
+      <Text as="h3" id={titleId} variant="title" size="heading">
         {title}
       </Text>
       {wishes.length === 0 ? (
@@ -33,10 +33,10 @@ export function WishList({ title, emptyText, wishes, counted, groupLabel, accept
           {wishes.map((wish) => (
             <Card key={wish.nameKey} className={styles.row} role="group" aria-label={`${groupLabel} ${wish.name}`}>
               <div className={styles.rowMain}>
-                <Text variant="title" size={17}>
+                <Text variant="title" size="name">
                   {wish.name}
                 </Text>
-                <Text tone="muted" size={13}>
+                <Text tone="muted" size="small">
                   {wish.count}× {counted} · {wish.count === 1 ? date(wish.firstAt) : `${date(wish.firstAt)} bis ${date(wish.lastAt)}`}
                 </Text>
               </div>

@@ -174,7 +174,7 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
   return (
     <div className={styles.form}>
       <header className={[styles.header, scrolled && styles.scrolled].filter(Boolean).join(' ')}>
-        <Text as="h2" variant="title" size={21} className={styles.title}>
+        <Text as="h2" variant="title" size="title" className={styles.title}>
           Diele eintragen
         </Text>
         <IconButton label="Hinweise zum Eintragen" icon="info" onClick={() => void openAddShopHints()} />

@@ -10,7 +10,7 @@ export function OpeningHoursCard({ shop }: { shop: Shop }) {
   return (
     <Card>
       <div className={styles.card}>
-        <Text as="h2" variant="title" size={16} className={styles.heading}>
+        <Text as="h2" variant="title" size="lead" className={styles.heading}>
           <Icon name="clock" size={18} />
           Öffnungszeiten
         </Text>
@@ -23,7 +23,7 @@ export function OpeningHoursCard({ shop }: { shop: Shop }) {
                 <Text
                   as="li"
                   variant="mono"
-                  size={12}
+                  size="caption"
                   weight={open ? 700 : 400}
                   tone="inherit"
                   key={day}

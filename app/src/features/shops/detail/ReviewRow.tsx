@@ -10,11 +10,11 @@ export function ReviewRow({ review }: { review: Review }) {
   return (
     <article className={styles.row}>
       <div className={styles.top}>
-        <Text variant="mono" size={12} weight={700} tone="muted">#{shortAuthorId(review.authorId)}</Text>
-        <Text size={12} tone="muted">{reviewAgeLabel(review.createdAt)}</Text>
+        <Text variant="mono" size="caption" weight={700} tone="muted">#{shortAuthorId(review.authorId)}</Text>
+        <Text size="caption" tone="muted">{reviewAgeLabel(review.createdAt)}</Text>
       </div>
       <ScoopRating rating={review.rating} size={11} />
-      <Text as="p" size={14} className={styles.comment}>
+      <Text as="p" size="label" className={styles.comment}>
         {review.comment}
       </Text>
     </article>

@@ -103,7 +103,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
       <main className={styles.scroll}>
         <Card>
           <div className={styles.header}>
-            <Text as="h1" variant="title" size={24} id={nameId} className={styles.name}>
+            <Text as="h1" variant="title" size="headline" id={nameId} className={styles.name}>
               {shop.name}
             </Text>
             <div className={styles.address}>
@@ -114,13 +114,13 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             <div className={styles.ratingLine}>
               <Pill tone="yellow">
                 <span className={styles.ratingPill}>
-                  <Text size={14} weight={700}>{ratingText(shop.averageRating)}</Text>
+                  <Text size="label" weight={700}>{ratingText(shop.averageRating)}</Text>
                   <ScoopDrop size={13} />
-                  <Text size={13} weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
+                  <Text size="small" weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
                 </span>
               </Pill>
             </div>
-            <Text as="div" size={13} tone="muted" className={styles.author}>
+            <Text as="div" size="small" tone="muted" className={styles.author}>
               <Icon name="person" size={16} />
               <span>{shop.authorId === undefined ? 'Eingetragen von der Community' : `Eingetragen von #${shortAuthorId(shop.authorId)}`}</span>
             </Text>
@@ -128,7 +128,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
         </Card>
 
         {price !== undefined && (
-          <Text as="p" size={15} weight={600} className={styles.price}>
+          <Text as="p" size="body" weight={600} className={styles.price}>
             {price} pro Kugel
           </Text>
         )}
@@ -138,7 +138,7 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
             {shop.tags.map((tag, i) => (
               <li key={`${i}:${tag}`}>
                 <Pill tone="mint">
-                  <Text size={12} weight={700}>{tag}</Text>
+                  <Text size="caption" weight={700}>{tag}</Text>
                 </Pill>
               </li>
             ))}
@@ -149,18 +149,18 @@ export function ShopDetailScreen({ shop: initialShop, close }: ShopDetailScreenP
 
         <section className={styles.reviews} aria-labelledby={`${nameId}-reviews`}>
           <div className={styles.reviewsHeader}>
-            <Text as="h2" variant="title" size={20} id={`${nameId}-reviews`} className={styles.reviewsHeading}>
+            <Text as="h2" variant="title" size="title" id={`${nameId}-reviews`} className={styles.reviewsHeading}>
               Bewertungen
             </Text>
             <Button variant="filled" busy={reviewing} onClick={writeReview} className={`${styles.reviewButton} ${touchTarget}`}>
               Bewerten  +2 🍦
             </Button>
           </div>
-          <Text as="p" size={13} tone="muted" className={styles.note}>
+          <Text as="p" size="small" tone="muted" className={styles.note}>
             Eistüten gibt's nur für deine erste Bewertung hier.
           </Text>
           {nextReview !== undefined && (
-            <Text as="p" size={13} weight={600} className={styles.note}>
+            <Text as="p" size="small" weight={600} className={styles.note}>
               {reviewedTodayText(nextReview)}
             </Text>
           )}

@@ -36,7 +36,7 @@ function WriteReviewSheet<T>({ save, close }: WriteReviewSheetProps<T>) {
 
   return (
     <div className={styles.sheet}>
-      <Text as="h2" variant="title" size={18} className={styles.title}>
+      <Text as="h2" variant="title" size="heading" className={styles.title}>
         Bewertung schreiben
       </Text>
       <Slider min={1} max={5} step={0.5} value={rating} onChange={setRating} label="Bewertung" valueLabel={ratingText} />

@@ -16,16 +16,16 @@ function LeaderboardRow({ shop, rank, onOpen }: { shop: Shop; rank: number; onOp
   return (
     <button type="button" className={styles.row} onClick={() => onOpen(shop)}>
       {/* The badge classes colour the number. */}
-      <Text variant="title" size={17} tone="inherit" className={`${styles.badge} ${badge}`} role="img" aria-label={`Platz ${rank}`}>
+      <Text variant="title" size="name" tone="inherit" className={`${styles.badge} ${badge}`} role="img" aria-label={`Platz ${rank}`}>
         {rank}
       </Text>
       <span className={styles.body}>
-        <Text variant="title" size={17} className={styles.name}>
+        <Text variant="title" size="name" className={styles.name}>
           {shop.name}
         </Text>
         <span className={styles.meta}>
           <ScoopRating rating={shop.averageRating} size={11} />
-          <Text size={13} weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
+          <Text size="small" weight={700} tone="muted">{reviewCountText(shop.reviewCount)}</Text>
         </span>
       </span>
       <span className={styles.chevron}>

@@ -166,11 +166,11 @@ export function ShopListScreen({ ref }: TabPageProps) {
           ) : null
         }
       >
-        <Text as="p" size={14} weight={600} tone="muted" className={styles.count}>
+        <Text as="p" size="label" weight={600} tone="muted" className={styles.count}>
           {rows.length} Dielen
         </Text>
         {/* Without hits there is no average; its line keeps its room so the header does not jump. */}
-        <Text as="p" size={14} tone="muted" className={styles.average} aria-hidden={averagePrice === undefined || undefined}>
+        <Text as="p" size="label" tone="muted" className={styles.average} aria-hidden={averagePrice === undefined || undefined}>
           {averagePrice !== undefined ? averagePriceLine(averagePrice) : '\u00a0'}
         </Text>
         <div className={styles.search}>
