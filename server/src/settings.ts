@@ -97,7 +97,7 @@ export const SETTINGS = {
   apiToken: setting({
     name: 'KUGELINO_API_TOKEN',
     shown: 'the development token',
-    meaning: 'the same token the app is built with; refused when `NODE_ENV=production`',
+    meaning: 'the same token the app is built with; the development token is refused when `NODE_ENV=production`',
     parse: (value) => {
       if (!/^[A-Za-z0-9]{64}$/.test(value ?? '')) throw new Error('KUGELINO_API_TOKEN must be 64 letters and digits');
       return value!;

@@ -55,3 +55,26 @@ describe('the SQLite file', () => {
     }
   });
 });
+
+const postgres = engines[1]!;
+
+describe.skipIf(!postgres.url)('PostgreSQL after a deletion', () => {
+  it('vacuums the tables the author had rows in, in the background, so their space is reused soon', async () => {
+    const server = await TestServer.start(postgres);
+    try {
+      await server.seedCatalogue();
+      const leaving = await server.register();
+      const shop = await server.createShop(leaving);
+      await server.post(`/shops/${shop}/reviews`, { rating: 2, comment: 'Geheime Kritik' }, { author: leaving });
+      await server.createPost(leaving);
+      const db = server.app.repos.store.db;
+      const vacuumed = async () =>
+        (await sql<{ relname: string }>`select relname from pg_stat_user_tables where schemaname = current_schema() and vacuum_count > 0`.execute(db)).rows.map((row) => row.relname);
+      expect(await vacuumed()).toEqual([]);
+      expect((await server.request('DELETE', `/users/${leaving.id}/data`, { author: leaving })).status).toBe(200);
+      await expect.poll(vacuumed, { timeout: 15_000 }).toEqual(expect.arrayContaining(['authors', 'reviews', 'posts', 'shops']));
+    } finally {
+      await server.close();
+    }
+  });
+});
