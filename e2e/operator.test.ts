@@ -111,3 +111,42 @@ test('an operator unlocks a wished city, and the app’s city picker offers it a
   await expect(city.getByText('gesperrt')).toBeVisible();
   await operator.context().close();
 });
+
+test('an operator takes a suggested tag into the catalogue, moves, renames, retires and brings it back', async ({ browser, request }) => {
+  const suggester = newIdentity();
+  expect(await register(request, suggester)).toBe(201);
+  const name = `Softeis ${Date.now() % 100000}`;
+  await signed(request, suggester, '/tags/suggest', { name });
+
+  const operator = await openConsole(browser);
+  await section(operator, 'Merkmale');
+  const suggestion = operator.getByRole('group', { name: `Vorschlag ${name}` });
+  await expect(suggestion.getByText('1× vorgeschlagen')).toBeVisible();
+  await suggestion.getByRole('button', { name: 'Aufnehmen' }).click();
+  await expect(suggestion).toHaveCount(0);
+
+  const rows = operator.getByRole('group', { name: /^Merkmal / });
+  const tag = operator.getByRole('group', { name: `Merkmal ${name}` });
+  await expect(rows.last()).toHaveAccessibleName(`Merkmal ${name}`);
+  await expect(tag.getByText('an 0 Dielen')).toBeVisible();
+  await expect(tag.getByRole('button', { name: `${name} nach unten` })).toBeDisabled();
+  await tag.getByRole('button', { name: `${name} nach oben` }).click();
+  await expect(rows.nth(-2)).toHaveAccessibleName(`Merkmal ${name}`);
+  await tag.getByRole('button', { name: `${name} nach unten` }).click();
+  await expect(rows.last()).toHaveAccessibleName(`Merkmal ${name}`);
+
+  await tag.getByRole('button', { name: 'Umbenennen' }).click();
+  await tag.getByLabel('Neuer Name').fill(`${name} Vanille`);
+  await tag.getByRole('button', { name: 'Speichern' }).click();
+  const renamed = operator.getByRole('group', { name: `Merkmal ${name} Vanille` });
+  await renamed.getByRole('button', { name: 'Ausmustern' }).click();
+  await expect(renamed.getByText('ausgemustert')).toBeVisible();
+  await renamed.getByRole('button', { name: 'Wieder aufnehmen' }).click();
+  await expect(renamed.getByText('ausgemustert')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(operator);
+
+  // Retired again, so the other browser tests meet the demo's tags in the add form.
+  await renamed.getByRole('button', { name: 'Ausmustern' }).click();
+  await expect(renamed.getByText('ausgemustert')).toBeVisible();
+  await operator.context().close();
+});
