@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
 import { prerenderWelcome } from './prerender.ts';
 import { precacheList } from './precacheList.ts';
+import { bootScript } from './bootScript.ts';
 
 const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
 const setting = (name: string): string => process.env[name] ?? defaults[name] ?? '';
@@ -12,10 +13,11 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 
 const token = setting('KUGELINO_API_TOKEN');
 if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must be 64 letters and digits');
+const apiBaseUrl = setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '');
 
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
-  plugins: [react(), prerenderWelcome(), precacheList(), precompress()],
+  plugins: [react(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(), precompress()],
   build: {
     outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
@@ -29,7 +31,7 @@ export default defineConfig({
     },
   },
   define: {
-    __KUGELINO_API_BASE_URL__: JSON.stringify(setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '')),
+    __KUGELINO_API_BASE_URL__: JSON.stringify(apiBaseUrl),
     __KUGELINO_API_TOKEN__: JSON.stringify(token),
     __KUGELINO_SITE_BASE_URL__: JSON.stringify(setting('KUGELINO_SITE_BASE_URL').replace(/\/+$/, '')),
     __KUGELINO_APP_VERSION__: JSON.stringify(appVersion),

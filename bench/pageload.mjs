@@ -155,12 +155,17 @@ function paintedTimes(targets) {
   });
 }
 
+/** BENCH_TRACE=folder: a Chromium performance trace of every measured load, numbered in order. */
+let traced = 0;
+
 /** Opens `url` in the tab and resolves with the times (ms after navigation start) of `targets`. */
 async function measure({ page, cdp }, url, targets) {
   // Only this navigation's watcher runs: it is dropped again once it has been installed.
   const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `window.__painted = (${paintedTimes.toString()})(${JSON.stringify(targets)});`,
   });
+  const trace = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `${(traced += 1)}-${new URL(url).pathname.replace(/\W+/g, '') || 'app'}.json`) : undefined;
+  if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
   await page.goto(url, { waitUntil: 'commit' });
   await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
   let timer;
@@ -168,6 +173,10 @@ async function measure({ page, cdp }, url, targets) {
     timer = setTimeout(() => reject(new Error(`${url}: not painted within ${PAINT_LIMIT_MS / 1000} s: ${JSON.stringify(targets)}`)), PAINT_LIMIT_MS);
   });
   const times = await Promise.race([page.evaluate(() => window.__painted), late]).finally(() => clearTimeout(timer));
+  if (trace) {
+    await browser.stopTracing();
+    console.log(`  trace ${trace}`);
+  }
   if (process.env.BENCH_TIMELINE) console.log(await timeline(page, times));
   return times;
 }
@@ -353,17 +362,20 @@ const show = (times) => Object.entries(times).map(([name, ms]) => `${name} ${Mat
 
 try {
   const seeded = await startApp('seeded');
-  const big = await startApp('big');
-  await fillCity(big.origin, 1, BIG_CITY);
+  // BENCH_ONLY=seeded (or firstStart, big; comma-separated): only those loads, for a quick look.
+  const only = process.env.BENCH_ONLY?.split(',');
+  const big = only && !only.includes('big') ? undefined : await startApp('big');
+  if (big) await fillCity(big.origin, 1, BIG_CITY);
   const count = (await (await fetch(`${seeded.origin}/shops?cityId=1`, { headers: { 'x-api-token': token } })).json()).shops.length;
   FIGURES.returnVisit.label = `return visit: ${count} parlours`;
   FIGURES.warm.label = `same tab opened again (warm): ${count} parlours`;
 
   const sides = [
-    { name: 'seeded', app: () => appRuns.firstStart(seeded), appDir: seeded.appDir, static: () => staticRuns.firstStart() },
-    { name: 'seeded', app: () => appRuns.seeded({ ...seeded, count }), appDir: seeded.appDir, static: () => staticRuns.seeded({ count }) },
-    { name: 'big', app: () => appRuns.big(big), appDir: big.appDir, static: () => staticRuns.big() },
+    { name: 'seeded', part: 'firstStart', app: () => appRuns.firstStart(seeded), appDir: seeded.appDir, static: () => staticRuns.firstStart() },
+    { name: 'seeded', part: 'seeded', app: () => appRuns.seeded({ ...seeded, count }), appDir: seeded.appDir, static: () => staticRuns.seeded({ count }) },
+    { name: 'big', part: 'big', app: () => appRuns.big(big), appDir: big?.appDir, static: () => staticRuns.big() },
   ];
+  if (only) sides.splice(0, sides.length, ...sides.filter((side) => only.includes(side.part)));
   for (let turn = 1; turn <= RUNS; turn += 1) {
     for (const side of sides) {
       const appLoad = load();
@@ -382,7 +394,7 @@ try {
 
   const range = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
   let failed = false;
-  const rows = Object.entries(FIGURES).map(([name, { label, ratio: target }]) => {
+  const rows = Object.entries(FIGURES).filter(([name]) => samples[name].app.length > 0).map(([name, { label, ratio: target }]) => {
     const { app, static: plain } = samples[name];
     const ratio = median(app) / median(plain);
     const turns = app.map((ms, i) => ms / plain[i]);

@@ -48,6 +48,54 @@
     }
   }
 
+  /**
+   * A returning user's first answers are asked for now, a good while before the app's scripts
+   * have run: the stored city's parlours and feed page, the city list, and the author's cones
+   * and counters. Every one of them is the same for whoever asks, so they go unsigned, as any
+   * read goes before the identity is there. The app takes each of them for its own first read
+   * of the same address (app/src/platform/earlyReads.ts) instead of asking again.
+   */
+  function startEarlyReads() {
+    var token = '%API_TOKEN%';
+    // Served without the build's settings (filled in by app/bootScript.ts): the app asks on its own.
+    if (!window.fetch || !window.Promise || token.charAt(0) === '%') return;
+    var base = '%API_BASE_URL%' || window.location.origin;
+    var init = {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', 'X-Api-Token': token },
+      credentials: 'omit',
+      cache: 'no-cache',
+      redirect: 'error',
+    };
+    var reads = {};
+    function read(path, after) {
+      var response = (after || Promise.resolve()).then(function () {
+        return window.fetch(base + path, init);
+      });
+      // A failure reaches the read that takes it over.
+      response.catch(function () {});
+      reads[base + path] = { at: Date.now(), response: response };
+      return response;
+    }
+    function stored(name) {
+      return window.localStorage.getItem('kugelino.' + name) || '';
+    }
+    var city = /^i:(\d{1,15})$/.exec(stored('selected_city_id'));
+    var author = /^s:([0-9A-Za-z-]{1,64})$/.exec(stored('anonymous_user_id'));
+    read('/cities');
+    if (city) {
+      read('/shops?cityId=' + city[1]);
+      read('/feed?cityId=' + city[1] + '&page=0&pageSize=20');
+    }
+    if (author) {
+      var points = read('/users/' + author[1] + '/points');
+      // The counters follow the cones, as the app asks for them.
+      var done = function () {};
+      read('/users/' + author[1] + '/stats', points.then(done, done));
+    }
+    window.kugelinoEarlyReads = reads;
+  }
+
   var returning = false;
   try {
     returning = window.localStorage.getItem('kugelino.seen_terms_version') !== null;
@@ -56,6 +104,11 @@
   }
   if (returning) {
     document.documentElement.setAttribute('data-returning', '');
+    try {
+      startEarlyReads();
+    } catch (error) {
+      // the app asks on its own
+    }
     warmSecureStore();
     return;
   }

@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   await MapLinkSettings.load().catch(() => undefined);
   void CitySelection.ensureCitiesLoaded();
   const returning = await prefetchForReturnVisit();
-  if (returning) {
+  // Reads theme-boot.js started have long left: nothing to give a head start to.
+  if (returning && !window.kugelinoEarlyReads) {
     // Compiling React and rendering the shell keep the main thread busy for a while on a phone,
     // and the stored secret every request waits for arrives only between tasks. Give the
     // requests their head start: they leave as soon as the secret is read.

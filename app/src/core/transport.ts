@@ -1,5 +1,6 @@
 // The wire below the identity: URLs, sending, body decoding and the server's error text.
 import { config } from '../config';
+import { takeEarlyRead } from '../platform/earlyReads';
 import { http } from '../platform/http';
 import { AnswerTooLargeError, ApiError, FormatError, NetworkError, TimeoutError } from './errors';
 import { isJsonObject, parseJson, type JsonValue } from './json';
@@ -77,7 +78,9 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
   });
   const exchange = async (): Promise<ApiResponse> => {
     try {
-      const response = await http.fetch(url, {
+      // A returning user's first reads may have left before the app ran: the same address's answer is taken.
+      const early = method === 'GET' ? takeEarlyRead(url) : undefined;
+      const response = await (early ?? http.fetch(url, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -88,7 +91,7 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
         cache: method === 'GET' ? 'no-cache' : 'no-store',
         // The owner secret travels in headers; it must never follow a redirect elsewhere.
         redirect: 'error',
-      });
+      }));
       return { status: response.status, headers: response.headers, body: await readLimited(response) };
     } catch (error) {
       if (error instanceof AnswerTooLargeError) throw error;

@@ -41,9 +41,10 @@ export const FIRST_SCREEN_CARDS = 20;
  */
 function useFirstScreenFirst(rowCount: number): number {
   const [whole, setWhole] = useState(false);
-  const hasRows = rowCount > 0;
+  // A list that fits into the first screen is whole already: no second render for it.
+  const longer = rowCount > FIRST_SCREEN_CARDS;
   useEffect(() => {
-    if (whole || !hasRows) return;
+    if (whole || !longer) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
@@ -52,7 +53,7 @@ function useFirstScreenFirst(rowCount: number): number {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [whole, hasRows]);
+  }, [whole, longer]);
   return whole ? rowCount : Math.min(rowCount, FIRST_SCREEN_CARDS);
 }
 
