@@ -59,7 +59,8 @@
     var token = '%API_TOKEN%';
     // Served without the build's settings (filled in by app/bootScript.ts): the app asks on its own.
     if (!window.fetch || !window.Promise || token.charAt(0) === '%') return;
-    var base = '%API_BASE_URL%' || window.location.origin;
+    var built = '%API_BASE_URL%';
+    var base = built === '' ? window.location.origin : built;
     var init = {
       method: 'GET',
       headers: { 'Content-Type': 'application/json', 'X-Api-Token': token },
