@@ -67,7 +67,8 @@ test('the built app and its answers travel compressed', async ({ page }) => {
   const scripts = [...encodings].filter(([path]) => path.startsWith('/assets/'));
   expect(scripts.length).toBeGreaterThan(0);
   for (const [, encoding] of scripts) expect(encoding).toBe('br');
-  expect(encodings.get('/shops')).toBe('br');
+  // The list's answer may still be on its way while the shell shows.
+  await expect.poll(() => encodings.get('/shops')).toBe('br');
 });
 
 test('a return visit revalidates the parlour list it already holds instead of downloading it again', async ({ page }) => {
