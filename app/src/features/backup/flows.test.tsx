@@ -1,10 +1,9 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, reply, resetCore, storeIdentity } from '../../test/testSupport';
-import { startFlow } from '../../test/startFlow';
+import { describe, expect, it, vi } from 'vitest';
+import { storeIdentity } from '../../test/testSupport';
+import { resetAroundEachFlowTest, startFlow } from '../../test/startFlow';
 import { fileShare } from '../../platform/fileShare';
-import { navigation } from '../../ui';
 import { runBackupFlow } from './backupFlow';
 import { referenceDecrypt } from './referenceBackup';
 import { deferred } from '../../test/deferred';
@@ -21,16 +20,7 @@ async function enterPassword(dialogName: string, confirm: string, repeat: boolea
   await user.click(within(dialog).getByRole('button', { name: confirm }));
 }
 
-beforeEach(async () => {
-  await resetCore();
-  fakeHttp(() => reply(200, []));
-});
-
-afterEach(() => {
-  cleanup();
-  act(() => navigation.reset());
-  vi.restoreAllMocks();
-});
+resetAroundEachFlowTest();
 
 describe('backup', () => {
   const start = () => startFlow(runBackupFlow);

@@ -1,11 +1,11 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AnonymousIdentity } from '../../core/identity';
 import { SecureStoreKeys } from '../../core/secureStore';
 import { SettingsKeys, SettingsStore } from '../../core/settings';
-import { fakeHttp, reply, resetCore, restartApp, stored, storeIdentity, type FakeHandler } from '../../test/testSupport';
-import { startFlow } from '../../test/startFlow';
+import { fakeHttp, reply, restartApp, stored, storeIdentity, type FakeHandler } from '../../test/testSupport';
+import { resetAroundEachFlowTest, startFlow } from '../../test/startFlow';
 import { appWindow } from '../../platform/appWindow';
 import { secureStorage } from '../../platform/secureStorage';
 import { navigation } from '../../ui';
@@ -17,16 +17,7 @@ import { deferred } from '../../test/deferred';
 const ID = '0a6c3e1f-5b7d-4c2a-9e8f-1d2b3c4a5e6f';
 const SECRET = '5eed'.repeat(16);
 
-beforeEach(async () => {
-  await resetCore();
-  fakeHttp(() => reply(200, []));
-});
-
-afterEach(() => {
-  cleanup();
-  act(() => navigation.reset());
-  vi.restoreAllMocks();
-});
+resetAroundEachFlowTest();
 
 describe('deleting my data', () => {
   const start = () => startFlow(runDeleteMyDataFlow);

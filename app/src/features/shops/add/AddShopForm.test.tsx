@@ -185,6 +185,19 @@ describe('AddShopForm', () => {
     expect(field('Name der Eisdiele')).not.toHaveAttribute('aria-invalid');
   });
 
+  it('the keyboard walks the text fields past the city with "next", and "done" on the hours puts it away', async () => {
+    await openForm();
+    const order = ['Name der Eisdiele', 'Straße & Hausnummer', 'PLZ', 'Preis/Kugel', 'Uhrzeit'];
+    await userEvent.click(field(order[0]!));
+    for (const [index, label] of order.entries()) {
+      expect(field(label)).toHaveFocus();
+      expect(field(label)).toHaveAttribute('enterkeyhint', index < order.length - 1 ? 'next' : 'done');
+      expect(field(label)).toHaveAttribute('autocomplete', 'off');
+      await userEvent.keyboard('{Enter}');
+    }
+    expect(field('Uhrzeit')).not.toHaveFocus();
+  });
+
   it('offers digits through text fields: the leading zero and the comma stay', async () => {
     await openForm();
     expect(field('PLZ')).toHaveAttribute('type', 'text');

@@ -127,6 +127,14 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
   const input = { name, street, zip, price, hours, city: formCity, tags: selectedTags, days: selectedDays };
   const check = checkShopForm(input);
   const errors: ShopFormErrors = showErrors && 'errors' in check ? check.errors : {};
+  // A text field of the form: found by its id, no autofill, its reason beneath, and "next" walks on.
+  const textField = (field: Exclude<ShopFormField, 'city' | 'tags'>, next: ShopFormField | 'hours') => ({
+    id: fieldId(field),
+    autoComplete: 'off',
+    enterKeyHint: 'next' as const,
+    onSubmit: focusField(next),
+    error: errors[field],
+  });
 
   function submit() {
     if (submitting) return;
@@ -191,34 +199,26 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
       ) : (
         <div className={styles.scroll} onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}>
           <TextField
-            id={fieldId('name')}
+            {...textField('name', 'street')}
             label="Name der Eisdiele"
             hint="z. B. Eis am Dutzendteich"
             value={name}
             onChange={setName}
             maxLength={NAME_MAX_LENGTH}
             autoCapitalize="words"
-            autoComplete="off"
-            enterKeyHint="next"
-            onSubmit={focusField('street')}
-            error={errors.name}
           />
           <TextField
-            id={fieldId('street')}
+            {...textField('street', 'zip')}
             label="Straße & Hausnummer"
             hint="z. B. Rathsbergstraße 4"
             value={street}
             onChange={setStreet}
             maxLength={STREET_MAX_LENGTH}
             autoCapitalize="words"
-            autoComplete="off"
-            enterKeyHint="next"
-            onSubmit={focusField('zip')}
-            error={errors.street}
           />
           <div className={styles.row}>
             <TextField
-              id={fieldId('zip')}
+              {...textField('zip', 'price')}
               className={styles.third}
               label="PLZ"
               hint="90411"
@@ -226,10 +226,6 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
               onChange={setZip}
               inputMode="numeric"
               maxLength={ZIP_MAX_LENGTH}
-              autoComplete="off"
-              enterKeyHint="next"
-              onSubmit={focusField('price')}
-              error={errors.zip}
             />
             <div className={styles.twoThirds}>
               <CityField
@@ -245,7 +241,7 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
           </div>
           <div className={styles.row}>
             <TextField
-              id={fieldId('price')}
+              {...textField('price', 'hours')}
               className={styles.half}
               label="Preis/Kugel"
               hint="1,60"
@@ -254,10 +250,6 @@ function AddShopForm({ close, onSending }: AddShopFormProps) {
               inputMode="decimal"
               suffix="€"
               maxLength={12}
-              autoComplete="off"
-              enterKeyHint="next"
-              onSubmit={focusField('hours')}
-              error={errors.price}
             />
             <TextField
               id={fieldId('hours')}
