@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BuildOptions } from '../src/app.js';
+import { connect, migrateToLatest } from '../src/db/connect.js';
 import { engines, TestServer, type Author } from './helpers.js';
 
 // Several server processes on one PostgreSQL database, here as several apps on one schema.
@@ -118,3 +119,29 @@ describe.skipIf(!pgEngine.url)(`several processes on one database · ${pgEngine.
 });
 
 
+
+describe.skipIf(!pgEngine.url)(`services in schemas of one database · ${pgEngine.name}`, () => {
+  it('migrates each in the schema its URL names as search path, whatever the other schemas hold', async () => {
+    const schemas = [0, 1].map(() => `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`);
+    const admin = new pg.Client({ connectionString: pgEngine.url });
+    await admin.connect();
+    try {
+      for (const schema of schemas) {
+        await admin.query(`create schema ${schema}`);
+        const url = new URL(pgEngine.url!);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        const connection = connect(url.toString());
+        try {
+          await migrateToLatest(connection);
+        } finally {
+          await connection.close();
+        }
+      }
+      const { rows } = await admin.query<{ schema: string }>("select table_schema as schema from information_schema.tables where table_name = 'shops' and table_schema = any($1)", [schemas]);
+      expect(rows.map((row) => row.schema).sort()).toEqual([...schemas].sort());
+    } finally {
+      for (const schema of schemas) await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    }
+  });
+});

@@ -121,14 +121,23 @@ export async function migrateToLatest(connection: Connection, schema?: string): 
   if (connection.engine === 'postgres' && schema) {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(connection.db);
   }
+  // Without a schema of its own the migrator looks for its lock table in every schema and
+  // finds another one's (a second service, a test) while its queries see only the search path.
+  const migrationSchema = connection.engine === 'postgres' ? (schema ?? (await currentSchema(connection.db))) : undefined;
   const migrator = new Migrator({
     db: connection.db,
     provider: { getMigrations: async () => migrations },
-    ...(connection.engine === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+    ...(migrationSchema ? { migrationTableSchema: migrationSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(failed ? `migration ${failed.migrationName} failed: ${String(error)}` : `could not migrate the database: ${String(error)}`, { cause: error });
   }
+}
+
+/** The schema unqualified names go to: the first of the search path that exists. */
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
 }
