@@ -1,10 +1,11 @@
 // npm run bench -- server: the companion server against a bare node:http server that
 // answers the same bytes, on loopback only, a few seconds per run.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { HOST, freePort, root, start, startBareServers, token, waitFor, workFolder } from './support.mjs';
+import { HOST, freePort, median, root, start, startBareServers, token, waitFor, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen, filled up to 200 parlours below
 const PARLOURS = 200;
@@ -229,9 +230,11 @@ if (pgUrl) {
 
 // Review writes per second with and without an Idempotency-Key (a new key each, as the app
 // sends them), on a server of their own where an author may review a parlour again at once.
-const WRITE_BURST = 600;
+// Short bursts by turns, the order swapped each pair (ABBA), so that both meet the same load
+// on the machine and the same table size; the figure is the median of the pairs' ratios.
+const WRITE_BURST = 300;
 const WRITE_CONCURRENCY = 16;
-const WRITE_ROUNDS = 4;
+const WRITE_PAIRS = 16;
 const IDEMPOTENCY_TARGET = 0.9;
 
 async function reviewWrites(databaseUrl) {
@@ -241,44 +244,62 @@ async function reviewWrites(databaseUrl) {
     await fetch(`${origin}/users/register`, { method: 'POST', headers: base, body: JSON.stringify({ authorId: writer.id, secret: writer.secret }) });
     const headers = { ...base, 'x-author-id': writer.id, 'x-owner-secret': writer.secret };
     const shopIds = (await (await fetch(`${origin}/shops?cityId=1`, { headers: base })).json()).shops.map((shop) => shop.id);
+    let failures = 0;
     const burst = async (withKey, count) => {
       let next = 0;
-      let failures = 0;
+      // The keys are made before the clock starts: the client's work is not the server's.
+      const keys = Array.from({ length: count }, () => (withKey ? randomUUID() : undefined));
       const started = performance.now();
       await Promise.all(Array.from({ length: WRITE_CONCURRENCY }, async () => {
         while (next < count) {
           const i = next++;
           const response = await fetch(`${origin}/shops/${shopIds[i % shopIds.length]}/reviews`, {
             method: 'POST',
-            headers: withKey ? { ...headers, 'idempotency-key': randomUUID() } : headers,
+            headers: withKey ? { ...headers, 'idempotency-key': keys[i] } : headers,
             body: JSON.stringify({ rating: 1 + (i % 9) / 2, comment: 'Sehr cremig und nicht zu süß.' }),
           });
           if (response.status !== 201) failures++;
           await response.arrayBuffer();
         }
       }));
-      return { seconds: (performance.now() - started) / 1000, failures };
+      return count / ((performance.now() - started) / 1000);
     };
-    await burst(false, 200);
-    await burst(true, 200);
-    const totals = { plain: { seconds: 0, failures: 0 }, keyed: { seconds: 0, failures: 0 } };
-    // By turns, so that both meet the same load on the machine.
-    for (let round = 0; round < WRITE_ROUNDS; round++) {
-      for (const [name, withKey] of round % 2 ? [['keyed', true], ['plain', false]] : [['plain', false], ['keyed', true]]) {
-        const result = await burst(withKey, WRITE_BURST);
-        totals[name].seconds += result.seconds;
-        totals[name].failures += result.failures;
+    await burst(false, 300);
+    await burst(true, 300);
+    failures = 0;
+    const load = [loadavg()[0]];
+    const pairs = [];
+    for (let pair = 0; pair < WRITE_PAIRS; pair++) {
+      let plain;
+      let keyed;
+      if (pair % 2) {
+        keyed = await burst(true, WRITE_BURST);
+        plain = await burst(false, WRITE_BURST);
+      } else {
+        plain = await burst(false, WRITE_BURST);
+        keyed = await burst(true, WRITE_BURST);
       }
+      pairs.push({ plain, keyed, ratio: keyed / plain });
     }
-    const rate = (total) => (WRITE_BURST * WRITE_ROUNDS) / total.seconds;
-    return { plain: rate(totals.plain), keyed: rate(totals.keyed), failures: totals.plain.failures + totals.keyed.failures };
+    load.push(loadavg()[0]);
+    const ratios = pairs.map((p) => p.ratio).sort((a, b) => a - b);
+    const quartile = (q) => ratios[Math.round(q * (ratios.length - 1))];
+    return {
+      plain: median(pairs.map((p) => p.plain)),
+      keyed: median(pairs.map((p) => p.keyed)),
+      ratio: median(ratios),
+      spread: [quartile(0.25), quartile(0.75)],
+      range: [ratios[0], ratios.at(-1)],
+      load,
+      failures,
+    };
   } finally {
     child.kill('SIGTERM');
   }
 }
 
 const writes = await reviewWrites(`sqlite:${join(work, 'writes.sqlite')}`);
-const keyedRatio = writes.keyed / writes.plain;
+const fixed2 = (value) => value.toFixed(2);
 rows.push({
   scenario: `review writes, ${WRITE_CONCURRENCY} at a time: with Idempotency-Key / without`,
   'server req/s': Math.round(writes.keyed),
@@ -286,10 +307,15 @@ rows.push({
   'p99 ms': '',
   'bare req/s': Math.round(writes.plain),
   'bare p99 ms': '',
-  ratio: Number(keyedRatio.toFixed(2)),
+  ratio: Number(fixed2(writes.ratio)),
   'errors/non-2xx': writes.failures,
 });
-verdicts.push(check(writes.failures === 0 && keyedRatio >= IDEMPOTENCY_TARGET, `review writes with an Idempotency-Key: ${keyedRatio.toFixed(2)} of the rate without (target ≥ ${IDEMPOTENCY_TARGET}), ${writes.failures} failed`));
+console.log(
+  `review writes: ${WRITE_PAIRS} pairs of ${WRITE_BURST} writes by turns; keyed / plain per pair: median ${fixed2(writes.ratio)}, ` +
+    `quartiles ${writes.spread.map(fixed2).join('–')}, range ${writes.range.map(fixed2).join('–')}; ` +
+    `load average (1 min) ${writes.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`,
+);
+verdicts.push(check(writes.failures === 0 && writes.ratio >= IDEMPOTENCY_TARGET, `review writes with an Idempotency-Key: ${fixed2(writes.ratio)} of the rate without (median of ${WRITE_PAIRS} pairs, quartiles ${writes.spread.map(fixed2).join('–')}; target ≥ ${IDEMPOTENCY_TARGET}), ${writes.failures} failed`));
 
 console.table(rows);
 console.log(`like storm: ${STORM} concurrent likes on one post`);

@@ -24,6 +24,12 @@ export interface SqliteExtras {
   readArrays(sql: string, parameters: readonly unknown[]): unknown[][];
   /** Moves whenever another connection (another process) commits to the database file. */
   dataVersion(): number;
+  /**
+   * Runs a write statement once per list of parameters in one transaction, synchronously,
+   * and gives each run's changed rows; undefined, running nothing, while a transaction
+   * (Kysely's, across awaits) holds the connection, whose work it would join.
+   */
+  runEach(sql: string, parameterLists: readonly (readonly unknown[])[]): number[] | undefined;
 }
 
 export interface ConnectOptions {
@@ -57,9 +63,13 @@ function connectSqlite(path: string): Connection {
   const statements = withStatementCache(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const version = database.prepare('pragma data_version').pluck();
+  const runAll = database.transaction((statement: SqliteDatabase.Statement, parameterLists: readonly (readonly unknown[])[]) =>
+    parameterLists.map((parameters) => statement.run(...parameters).changes),
+  );
   const sqlite: SqliteExtras = {
     readArrays: (text, parameters) => statements.prepareArrays(text).all(...parameters) as unknown[][],
     dataVersion: () => version.get() as number,
+    runEach: (text, parameterLists) => (database.inTransaction ? undefined : runAll(statements.prepare(text), parameterLists)),
   };
   if (path === ':memory:') return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
   database.pragma('wal_autocheckpoint = 0');

@@ -57,6 +57,15 @@ export class Store {
   }
 
   /**
+   * SQLite only: runs a write statement once per list of parameters, all in one transaction
+   * at once, and gives each run's changed rows; undefined, having run nothing, where it
+   * cannot (PostgreSQL, or another transaction holds the connection).
+   */
+  runEach(text: string, parameterLists: readonly (readonly unknown[])[]): number[] | undefined {
+    return this.sqlite?.runEach(text, parameterLists);
+  }
+
+  /**
    * A number that moves whenever another connection, another process say, commits to the
    * database, so that one can tell that nothing changed but this connection's own writes;
    * undefined where the engine cannot tell (PostgreSQL).

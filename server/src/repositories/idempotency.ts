@@ -30,17 +30,59 @@ export interface ClaimTimes {
 
 const POLL_MS = 20;
 
+/**
+ * One statement of many concurrent requests, committed together: on SQLite a commit costs
+ * about as much as the statement itself, so the claims (and the answers) that arrive in one
+ * turn of the event loop share one transaction. PostgreSQL runs each on its own connection.
+ */
+class SharedCommits {
+  private pending: { parameters: readonly unknown[]; done: (changed: number) => void; failed: (error: unknown) => void }[] = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly sql: string,
+  ) {}
+
+  run(parameters: readonly unknown[]): Promise<number> {
+    if (this.store.engine !== 'sqlite') return this.store.db.executeQuery(CompiledQuery.raw(this.sql, [...parameters])).then(changedRows);
+    return new Promise((done, failed) => {
+      if (this.pending.push({ parameters, done, failed }) === 1) setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    const parameterLists = batch.map((entry) => entry.parameters);
+    try {
+      // At once when no other transaction holds the connection, else in turn after it.
+      const changed =
+        this.store.runEach(this.sql, parameterLists) ??
+        (await this.store.transaction(async ({ db }) => {
+          const counts: number[] = [];
+          for (const parameters of parameterLists) counts.push(changedRows(await db.executeQuery(CompiledQuery.raw(this.sql, [...parameters]))));
+          return counts;
+        }));
+      batch.forEach((entry, index) => entry.done(changed[index]!));
+    } catch (error) {
+      for (const entry of batch) entry.failed(error);
+    }
+  }
+}
+
+const changedRows = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0);
+
 export class IdempotencyRepository {
   private lastPurge = 0;
   // The two statements every keyed write runs, written once: building them per request
   // costs about as much as running them.
-  private readonly claimSql: string;
-  private readonly answerSql: string;
+  private readonly claims: SharedCommits;
+  private readonly answers: SharedCommits;
 
   constructor(private readonly store: Store) {
     const p = store.engine === 'postgres' ? (n: number) => `$${n}` : () => '?';
-    this.claimSql = `insert into idempotency_keys (author_id, "key", route, body_hash, status, answer, created_at) values (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, null, null, ${p(5)}) on conflict (author_id, "key") do nothing`;
-    this.answerSql = `update idempotency_keys set status = ${p(1)}, answer = ${p(2)} where author_id = ${p(3)} and "key" = ${p(4)} and status is null`;
+    this.claims = new SharedCommits(store, `insert into idempotency_keys (author_id, "key", route, body_hash, status, answer, created_at) values (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, null, null, ${p(5)}) on conflict (author_id, "key") do nothing`);
+    this.answers = new SharedCommits(store, `update idempotency_keys set status = ${p(1)}, answer = ${p(2)} where author_id = ${p(3)} and "key" = ${p(4)} and status is null`);
   }
 
   /**
@@ -48,13 +90,11 @@ export class IdempotencyRepository {
    * the lock: of two racing repeats exactly one inserts, the other waits for its answer.
    */
   async claim(write: KeyedWrite, times: ClaimTimes): Promise<Claim> {
-    const { db } = this.store;
     const giveUp = Date.now() + times.waitMs;
     for (;;) {
       const now = this.store.now().getTime();
       await this.purge(now, times.ttlMs);
-      const inserted = await db.executeQuery(CompiledQuery.raw(this.claimSql, [write.authorId, write.key, write.route, write.bodyHash, this.store.time(new Date(now))]));
-      if (Number(inserted.numAffectedRows ?? 0) > 0) return { kind: 'claimed' };
+      if ((await this.claims.run([write.authorId, write.key, write.route, write.bodyHash, this.store.time(new Date(now))])) > 0) return { kind: 'claimed' };
 
       const row = await this.select(write)
         .select(['route', 'body_hash', 'status', 'answer', 'created_at'])
@@ -81,7 +121,7 @@ export class IdempotencyRepository {
 
   /** Keeps the answer of a claimed write for its repeats. */
   async answer(write: KeyedWrite, status: number, answer: string): Promise<void> {
-    await this.store.db.executeQuery(CompiledQuery.raw(this.answerSql, [status, answer, write.authorId, write.key]));
+    await this.answers.run([status, answer, write.authorId, write.key]);
   }
 
   /** Gives a claimed key up, so that a repeat does the write (the first one failed). */
