@@ -54,6 +54,15 @@ function expectOneKey(path: RegExp) {
   return tries.length;
 }
 
+/** The forwarded tries of one write under one key, done once: every try after the first got the first answer again. */
+function expectDoneOnce(method: string, path: RegExp) {
+  const tries = proxy.writes.filter((write) => write.method === method && path.test(write.path));
+  expectOneKey(path);
+  expect(tries.filter((write) => !write.replayed), `${method} ${path}`).toHaveLength(1);
+  for (const write of tries) expect(write.status, `${method} ${path}`).toBeLessThan(300);
+  return tries.length;
+}
+
 test('a post and a reply whose answers were lost are stored once, and the retry shows them', async ({ page, request }) => {
   const problems = watchConsole(page);
   await start(page);
@@ -131,6 +140,92 @@ test('a review and a parlour whose answers were lost are stored once, and the re
   await expect(page.getByText('🍦 +5 Eistüten gutgeschrieben! Diele wurde eingetragen.')).toBeVisible();
   expectOneKey(/^\/shops$/);
   expect(await parlours()).toBe(1);
+});
+
+test('a like, an edit and a report whose answers were lost are done once, and the retry shows the success', async ({ page, request }) => {
+  const problems = watchConsole(page);
+  await start(page);
+  await tabButton(page, 'Community').click();
+  await expect(postList(page)).toBeVisible();
+  const feed = async () => (await api(request, '/feed?cityId=1&pageSize=50')) as { id: string; text: string; likeCount: number }[];
+  const card = (text: string) => postList(page).getByRole('listitem').filter({ hasText: text });
+
+  const vegan = (await feed()).find((post) => post.text.includes('vegane Sorten'))!;
+  proxy.loseWriteAnswers();
+  await card('vegane Sorten').getByRole('button', { name: /Likes, liken$/ }).click();
+  await expect(page.getByText(`Fehler beim Liken: ${OFFLINE}`)).toBeVisible();
+  expect((await feed()).find((post) => post.id === vegan.id)!.likeCount).toBe(vegan.likeCount + 1);
+  proxy.passAll();
+  await card('vegane Sorten').getByRole('button', { name: /Likes, liken$/ }).click();
+  await expect(card('vegane Sorten').getByRole('button', { name: `${vegan.likeCount + 1} Likes, liken` })).toBeVisible();
+  expectDoneOnce('POST', new RegExp(`^/feed/${vegan.id}/like$`));
+  expect((await feed()).find((post) => post.id === vegan.id)!.likeCount).toBe(vegan.likeCount + 1);
+
+  const text = `Gleich bearbeitet ${Date.now()}`;
+  await page.getByTestId('action-button').click();
+  await composer(page).getByRole('textbox', { name: /^Was gibt es Neues/ }).fill(text);
+  await composer(page).getByRole('button', { name: 'Posten' }).click();
+  await expect(card(text)).toHaveCount(1);
+  const edit = page.getByRole('dialog', { name: 'Beitrag bearbeiten' });
+  await card(text).getByRole('button', { name: /^Beitrag bearbeiten/ }).click();
+  await edit.getByRole('textbox', { name: /^Was gibt es Neues/ }).fill(`${text}, zweimal?`);
+  proxy.loseWriteAnswers();
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText(`Fehler beim Bearbeiten: ${OFFLINE}`)).toBeVisible();
+  proxy.passAll();
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(card(`${text}, zweimal?`).getByText('gerade eben (bearbeitet)')).toBeVisible();
+  const edited = (await feed()).filter((post) => post.text.startsWith(text));
+  expect(edited.map((post) => post.text)).toEqual([`${text}, zweimal?`]);
+  expectDoneOnce('PATCH', new RegExp(`^/feed/${edited[0]!.id}$`));
+
+  const reportDialog = page.getByRole('dialog', { name: 'Wirklich melden?' });
+  proxy.loseWriteAnswers();
+  await card('Pistazieneis').getByRole('button', { name: 'Melden' }).click();
+  await reportDialog.getByRole('button', { name: 'Melden' }).click();
+  await expect(page.getByText(`Melden fehlgeschlagen: ${OFFLINE}`)).toBeVisible();
+  proxy.passAll();
+  await card('Pistazieneis').getByRole('button', { name: 'Melden' }).click();
+  await reportDialog.getByRole('button', { name: 'Melden' }).click();
+  await expect(card('Pistazieneis').getByRole('button', { name: 'Gemeldet' })).toBeVisible();
+  expectDoneOnce('POST', /^\/reports$/);
+  expect(problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
+});
+
+test('a city and a tag suggestion whose answers were lost are kept once, and the retry thanks the user', async ({ page }) => {
+  await start(page);
+  const city = `Verlorenstadt ${Date.now() % 100000}`;
+  const suggestCity = async () => {
+    await page.getByRole('button', { name: /Stadt wählen$/ }).click();
+    await page.getByRole('button', { name: 'Andere Stadt? Als Wunsch merken' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Welche Stadt fehlt dir?' });
+    await sheet.getByRole('textbox').fill(city);
+    await sheet.getByRole('button', { name: 'Als Wunsch merken' }).click();
+  };
+  proxy.loseWriteAnswers();
+  await suggestCity();
+  await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
+  proxy.passAll();
+  await suggestCity();
+  await expect(page.getByText(`Danke, gemerkt! Wir prüfen Vorschläge für ${city} manuell.`)).toBeVisible();
+  expectDoneOnce('POST', /^\/cities\/suggest$/);
+
+  await page.getByTestId('action-button').click();
+  const form = addForm(page);
+  const tagDialog = page.getByRole('dialog', { name: 'Merkmal vorschlagen' });
+  const suggestTag = async () => {
+    await form.getByRole('button', { name: 'Anderes Merkmal? Vorschlagen' }).click();
+    await tagDialog.getByRole('textbox', { name: 'z. B. Hunde willkommen' }).fill('Eis im Glas');
+    await tagDialog.getByRole('button', { name: 'Vorschlagen' }).click();
+  };
+  proxy.loseWriteAnswers();
+  await suggestTag();
+  await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
+  proxy.passAll();
+  await suggestTag();
+  await expect(page.getByText('Danke! Dein Vorschlag wird geprüft.')).toBeVisible();
+  expectDoneOnce('POST', /^\/tags\/suggest$/);
 });
 
 test('a deletion whose answer was lost completes on the retry: the identity is gone and the final dialog shows', async ({ page, request }) => {

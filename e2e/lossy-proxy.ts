@@ -7,6 +7,9 @@ export interface ForwardedWrite {
   method: string;
   path: string;
   key: string | undefined;
+  /** The server's answer, and whether it was the first one given again for a repeated key. */
+  status: number;
+  replayed: boolean;
 }
 
 export interface LossyProxy {
@@ -51,7 +54,7 @@ export async function startLossyProxy(targetPort: number, port = 0): Promise<Los
       const bytes = await readAll(answer);
       if (isWrite(method, path)) {
         const key = incoming.headers['idempotency-key'];
-        writes.push({ method, path, key: typeof key === 'string' ? key : undefined });
+        writes.push({ method, path, key: typeof key === 'string' ? key : undefined, status: answer.statusCode ?? 0, replayed: answer.headers['idempotent-replayed'] === 'true' });
         if (losing) {
           incoming.socket.destroy();
           return;
