@@ -140,60 +140,85 @@ async function measureStatic() {
   return ms;
 }
 
-// A list far longer than a screen: after its first paint, scrolled from top to bottom a
-// step each frame; the longest frame meanwhile must stay under 50 ms.
-const LONG_COUNT = 20_000;
+// Lists far longer than a screen, the parlour list and the feed: after the first paint,
+// scrolled from top to bottom a step each frame (a fling), then jumps as a dragged scrollbar
+// or the End key make them (to the middle, a step on, the end, a quarter, the top); the
+// longest frame meanwhile must stay under 50 ms. The records are as lean as the decoders
+// allow, so that 50,000 fit into one answer the app accepts.
+const LONG_COUNT = 50_000;
 const FRAME_TARGET_MS = 50;
-const longBody = JSON.stringify({
-  shops: Array.from({ length: LONG_COUNT }, (_, i) => ({ ...shops[i % SHOP_COUNT], id: `long-${i}`, name: `Eisdiele Nummer ${i + 1}` })),
-  averagePrice: 1.85,
+const longShopsBody = JSON.stringify({
+  shops: Array.from({ length: LONG_COUNT }, (_, i) => ({ id: `l${i}`, name: `Eisdiele Nummer ${i + 1}`, street: `Gasse ${(i % 180) + 1}`, zip: String(90400 + (i % 90)), city: 'Nürnberg', averageRating: (i % 9) / 2 + 0.5, reviewCount: i % 40, scoopPrice: 1.5, tags: i % 2 ? ['Vegan'] : [] })),
 });
+const postsSince = Date.now();
+const longFeedBody = JSON.stringify(
+  Array.from({ length: LONG_COUNT }, (_, i) => ({
+    id: `p${i}`,
+    authorId: `0f8e${String(i % 9999).padStart(4, '0')}-1111-4222-8333-444455556666`,
+    text: i % 5 ? `Beitrag ${i + 1} 🍦` : `Beitrag ${i + 1}: heute wieder Pistazie, und die Schlange war wieder lang`,
+    createdAt: new Date(postsSince - i * 60_000).toISOString(),
+    likeCount: i % 7,
+  })),
+);
+const LONG_LISTS = [
+  { name: 'parlour list', label: 'Dielen', lastRow: `Nummer ${LONG_COUNT}` },
+  { name: 'feed', label: 'Beiträge', tab: 'Community', lastRow: `Beitrag ${LONG_COUNT}` },
+];
 
-async function measureLongList() {
+async function measureLongList({ label, tab, lastRow }) {
   const { context, page } = await newThrottledPage();
   await page.route(/\/(cities|shops|users|feed|tags|reports)(\/|\?|$)/, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/cities') return route.fulfill({ contentType: 'application/json', body: citiesBody });
-    if (path === '/shops') return route.fulfill({ contentType: 'application/json', body: longBody });
+    if (path === '/shops') return route.fulfill({ contentType: 'application/json', body: longShopsBody });
+    if (path === '/feed') return route.fulfill({ contentType: 'application/json', body: longFeedBody });
     return route.fulfill({ status: 200, contentType: 'application/json', body: path.startsWith('/users') ? '{}' : '[]' });
   });
   await page.goto(`${origin}/`);
-  await page.waitForFunction((count) => document.body.textContent?.includes(`${count} Dielen`) && document.querySelector('ul[aria-label="Dielen"] li'), LONG_COUNT, { timeout: 60_000 });
-  // The other tabs load the list too once the first screen is there; their decoding is not scrolling.
+  await page.waitForFunction(() => document.querySelector('ul[aria-label="Dielen"] li[data-row]'), null, { timeout: 120_000 });
+  if (tab) await page.getByRole('button', { name: tab }).first().click();
+  await page.waitForFunction((name) => document.querySelector(`ul[aria-label="${name}"] li[data-row]`), label, { timeout: 120_000 });
+  // The other tabs load their lists too once the first screen is there; their decoding is not scrolling.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(3000);
-  const result = await page.evaluate(async () => {
-    const list = document.querySelector('ul[aria-label="Dielen"]');
+  const result = await page.evaluate(async (name) => {
+    const list = document.querySelector(`ul[aria-label="${name}"]`);
     let scroller = list.parentElement;
     while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
-    // Settle the first paint, then fling down at 80 px a frame for 400 frames, and jump to the middle and to the end.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const frames = async (positions) => {
-      let longest = 0;
+      const times = [];
       let last = performance.now();
       for (const position of positions) {
-        scroller.scrollTop = position;
+        scroller.scrollTop = typeof position === 'function' ? position() : position;
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const now = performance.now();
-        longest = Math.max(longest, now - last);
+        times.push(now - last);
         last = now;
       }
-      return longest;
+      return times;
     };
     const fling = await frames(Array.from({ length: 400 }, (_, step) => (step + 1) * 80));
-    const end = scroller.scrollHeight - scroller.clientHeight;
-    const jumps = await frames([end / 2, end / 2 + 80, end, end]);
-    const longest = Math.max(fling, jumps);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    return { longest, fling, jumps, rows: list.querySelectorAll('li[data-row]').length, last: [...list.querySelectorAll('li[data-row]')].pop()?.textContent ?? '' };
-  });
+    const end = () => scroller.scrollHeight - scroller.clientHeight;
+    const jumps = await frames([() => end() / 2, () => end() / 2 + 80, end, end, () => end() / 4, 0, () => (end() * 3) / 4, end]);
+    const rows = [...list.querySelectorAll('li[data-row]')];
+    return { fling, jumps, rows: rows.length, last: rows.at(-1)?.textContent ?? '' };
+  }, label);
   await context.close();
-  return result;
+  const sorted = [...result.fling].sort((a, b) => a - b);
+  return { ...result, flingMax: sorted.at(-1), flingP90: sorted[Math.floor(sorted.length * 0.9)], jumpMax: Math.max(...result.jumps), complete: result.last.includes(lastRow) };
 }
 
 try {
-  const long = await measureLongList();
-  console.log(`${LONG_COUNT} parlours scrolled after the first paint: longest frame ${long.longest.toFixed(0)} ms (a fling ${long.fling.toFixed(0)} ms, jumps to the middle and the end ${long.jumps.toFixed(0)} ms) with ${long.rows} rows rendered at the end (target < ${FRAME_TARGET_MS} ms) ${long.longest < FRAME_TARGET_MS && long.last.includes(`Nummer ${LONG_COUNT}`) ? 'OK' : 'ABOVE TARGET'}`);
+  for (const long of LONG_LISTS) {
+    const m = await measureLongList(long);
+    const worst = Math.max(m.flingMax, m.jumpMax);
+    console.log(
+      `${LONG_COUNT} rows in the ${long.name}, scrolled after the first paint: longest frame ${worst.toFixed(0)} ms ` +
+        `(a fling: longest ${m.flingMax.toFixed(0)} ms, 90 % under ${m.flingP90.toFixed(0)} ms; jumps ${m.jumps.map((ms) => ms.toFixed(0)).join(', ')} ms), ` +
+        `${m.rows} rows rendered at the end (target < ${FRAME_TARGET_MS} ms) ${worst < FRAME_TARGET_MS && m.complete ? 'OK' : 'ABOVE TARGET'}`,
+    );
+  }
   const appTimes = [];
   let markup;
   for (let run = 0; run < RUNS; run++) {

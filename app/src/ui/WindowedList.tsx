@@ -1,4 +1,7 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { useLatest } from './useLatest';
+import { LineHeights } from './WindowedListHeights';
 
 /** Up to this many rows a list renders whole, exactly as a plain list. */
 export const WINDOW_FROM_ROWS = 1500;
@@ -23,6 +26,8 @@ export interface WindowedListProps<T> {
 interface Range {
   first: number;
   end: number;
+  /** The height of the spacer above, as the lines' heights stood when the range was placed. */
+  above: number;
 }
 
 /** The nearest ancestor that scrolls (the list's PullToRefresh, a screen's body). */
@@ -37,86 +42,82 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
 /**
  * A list whose rows are its `<li>` children. A long one renders only the rows near what the
  * scroller shows, between two spacers that stand for the rest: tens of thousands of rows
- * cost what a screenful costs. Rows are measured once rendered; the others count with the
- * average height measured so far.
+ * cost what a screenful costs, also when the scroller jumps far (a drag of the scrollbar,
+ * the End key). Rows are measured once rendered; the others count with the average height
+ * measured so far, and where a line starts is looked up, never summed row by row.
  */
 export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, columns = 1, className, 'aria-label': label }: WindowedListProps<T>) {
   const windowed = items.length > WINDOW_FROM_ROWS;
   const list = useRef<HTMLUListElement | null>(null);
   // Heights per line of `columns` items.
   const lineCount = Math.ceil(items.length / columns);
-  const heights = useRef<Float64Array>(new Float64Array(0));
-  const [range, setRange] = useState<Range>({ first: 0, end: Math.min(lineCount, STEP * 2) });
-  const layout = useRef({ gap: 0, measured: 0, measuredSum: 0 });
-
-  if (heights.current.length !== lineCount) {
-    // Another list: what was measured belongs to other rows.
-    heights.current = new Float64Array(lineCount);
-    layout.current.measured = 0;
-    layout.current.measuredSum = 0;
+  const heights = useRef<LineHeights | null>(null);
+  if (heights.current?.count !== lineCount) {
+    // Another list: what was measured belongs to other rows, but its rows are likely alike.
+    const before = heights.current;
+    heights.current = new LineHeights(lineCount, before?.estimate ?? GUESSED_ROW_PX);
+    heights.current.gap = before?.gap ?? 0;
   }
+  const lines = heights.current;
+  const [range, setRange] = useState<Range>({ first: 0, end: Math.min(lineCount, STEP * 2), above: 0 });
+  const scroller = useRef<HTMLElement | undefined>(undefined);
 
-  const heightOf = (index: number) => {
-    const known = heights.current[index]!;
-    if (known > 0) return known;
-    const { measured, measuredSum } = layout.current;
-    return measured > 0 ? measuredSum / measured : GUESSED_ROW_PX;
-  };
-  const span = (from: number, to: number) => {
-    let sum = 0;
-    for (let index = from; index < to; index++) sum += heightOf(index) + layout.current.gap;
-    return sum;
-  };
+  /** Measures the rendered rows and moves the window to what the scroller shows. */
+  const place = useLatest((sync: boolean) => {
+    const element = list.current;
+    if (!element) return;
+    const lineHeights = new Map<number, number>();
+    for (const child of element.children) {
+      const index = Number((child as HTMLElement).dataset.row);
+      if (!Number.isInteger(index)) continue;
+      const line = Math.floor(index / columns);
+      lineHeights.set(line, Math.max(lineHeights.get(line) ?? 0, (child as HTMLElement).offsetHeight));
+    }
+    for (const [line, height] of lineHeights) lines.set(line, height);
 
-  // Measures the rendered rows and moves the window to what the scroller shows.
-  useLayoutEffect(() => {
+    const view = scroller.current;
+    const viewHeight = view?.clientHeight ?? window.innerHeight;
+    const listTop = element.getBoundingClientRect().top - (view ? view.getBoundingClientRect().top : 0);
+    const count = lines.count;
+    let first = lines.lineAt(-listTop - OVERSCAN_PX);
+    let end = Math.min(count, lines.lineAt(-listTop + viewHeight + OVERSCAN_PX) + 1);
+    first = Math.min(Math.floor(first / STEP) * STEP, Math.max(0, count - 1));
+    end = Math.min(count, Math.ceil(Math.max(end, first + 1) / STEP) * STEP);
+    const above = Math.round(lines.top(first));
+    const next = (current: Range) => (current.first === first && current.end === end && current.above === above ? current : { first, end, above });
+    // A jump renders its rows before the frame is painted, rather than a frame of blank spacer.
+    if (sync) flushSync(() => setRange(next));
+    else setRange(next);
+  });
+
+  useEffect(() => {
     const element = list.current;
     if (!windowed || !element) return;
-    const scroller = scrollerOf(element);
-    const gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
-    layout.current.gap = gap;
-
-    const measure = () => {
-      const lines = new Map<number, number>();
-      for (const child of element.children) {
-        const index = Number((child as HTMLElement).dataset.row);
-        if (!Number.isInteger(index)) continue;
-        const line = Math.floor(index / columns);
-        lines.set(line, Math.max(lines.get(line) ?? 0, (child as HTMLElement).offsetHeight));
-      }
-      for (const [line, height] of lines) {
-        const before = heights.current[line]!;
-        if (height <= 0 || before === height) continue;
-        if (before > 0) layout.current.measuredSum -= before;
-        else layout.current.measured++;
-        layout.current.measuredSum += height;
-        heights.current[line] = height;
-      }
+    scroller.current = scrollerOf(element);
+    const readGap = () => {
+      lines.gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     };
-    const place = () => {
-      measure();
-      const viewHeight = scroller?.clientHeight ?? window.innerHeight;
-      const listTop = scroller ? element.getBoundingClientRect().top - scroller.getBoundingClientRect().top : element.getBoundingClientRect().top;
-      const top = -listTop - OVERSCAN_PX;
-      const bottom = -listTop + viewHeight + OVERSCAN_PX;
-      let first = 0;
-      let offset = 0;
-      const count = heights.current.length;
-      while (first < count && offset + heightOf(first) + layout.current.gap < top) offset += heightOf(first++) + layout.current.gap;
-      let end = first;
-      while (end < count && offset < bottom) offset += heightOf(end++) + layout.current.gap;
-      first = Math.floor(first / STEP) * STEP;
-      end = Math.min(count, Math.ceil(Math.max(end, first + 1) / STEP) * STEP);
-      setRange((current) => (current.first === first && current.end === end ? current : { first, end }));
+    readGap();
+    const onScroll = () => place.current(true);
+    const onResize = () => {
+      readGap();
+      place.current(false);
     };
-    place();
-    const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener('scroll', place, { passive: true });
-    window.addEventListener('resize', place);
+    place.current(false);
+    const target: HTMLElement | Window = scroller.current ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
     return () => {
-      target.removeEventListener('scroll', place);
-      window.removeEventListener('resize', place);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
     };
+    // The lines object changes with the list's length; the listeners read it through `place`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [windowed, lines]);
+
+  // The rows just rendered are measured, which may move the window once more.
+  useLayoutEffect(() => {
+    if (windowed) place.current(false);
   });
 
   if (!windowed) {
@@ -133,10 +134,10 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
 
   const firstLine = Math.min(range.first, lineCount);
   const endLine = Math.min(Math.max(range.end, firstLine), lineCount);
-  const gap = layout.current.gap;
+  const gap = lines.gap;
   // Each spacer is followed by the list's gap like a line, so it gives one gap back.
-  const above = firstLine > 0 ? span(0, firstLine) - gap : 0;
-  const below = endLine < lineCount ? span(endLine, lineCount) - gap : 0;
+  const above = firstLine > 0 ? lines.top(firstLine) - gap : 0;
+  const below = endLine < lineCount ? lines.total - lines.top(endLine) - gap : 0;
   const first = firstLine * columns;
   const spacer = (height: number) => <li aria-hidden="true" style={{ height, flexShrink: 0, gridColumn: '1 / -1' }} data-spacer="" />;
   return (
