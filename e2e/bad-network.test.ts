@@ -63,6 +63,16 @@ function expectDoneOnce(method: string, path: RegExp) {
   return tries.length;
 }
 
+/** Does a write whose answer gets lost, sees its failure, then does it again with the network back. */
+async function loseThenRetry(page: Page, write: () => Promise<void>, failure: string, whileLost?: () => Promise<void>) {
+  proxy.loseWriteAnswers();
+  await write();
+  await expect(page.getByText(failure)).toBeVisible();
+  await whileLost?.();
+  proxy.passAll();
+  await write();
+}
+
 test('a post and a reply whose answers were lost are stored once, and the retry shows them', async ({ page, request }) => {
   const problems = watchConsole(page);
   await start(page);
@@ -151,15 +161,16 @@ test('a like, an edit and a report whose answers were lost are done once, and th
   const card = (text: string) => postList(page).getByRole('listitem').filter({ hasText: text });
 
   const vegan = (await feed()).find((post) => post.text.includes('vegane Sorten'))!;
-  proxy.loseWriteAnswers();
-  await card('vegane Sorten').getByRole('button', { name: /Likes, liken$/ }).click();
-  await expect(page.getByText(`Fehler beim Liken: ${OFFLINE}`)).toBeVisible();
-  expect((await feed()).find((post) => post.id === vegan.id)!.likeCount).toBe(vegan.likeCount + 1);
-  proxy.passAll();
-  await card('vegane Sorten').getByRole('button', { name: /Likes, liken$/ }).click();
+  const likes = async () => (await feed()).find((post) => post.id === vegan.id)!.likeCount;
+  await loseThenRetry(
+    page,
+    () => card('vegane Sorten').getByRole('button', { name: /Likes, liken$/ }).click(),
+    `Fehler beim Liken: ${OFFLINE}`,
+    async () => expect(await likes()).toBe(vegan.likeCount + 1),
+  );
   await expect(card('vegane Sorten').getByRole('button', { name: `${vegan.likeCount + 1} Likes, liken` })).toBeVisible();
   expectDoneOnce('POST', new RegExp(`^/feed/${vegan.id}/like$`));
-  expect((await feed()).find((post) => post.id === vegan.id)!.likeCount).toBe(vegan.likeCount + 1);
+  expect(await likes()).toBe(vegan.likeCount + 1);
 
   const text = `Gleich bearbeitet ${Date.now()}`;
   await page.getByTestId('action-button').click();
@@ -169,11 +180,7 @@ test('a like, an edit and a report whose answers were lost are done once, and th
   const edit = page.getByRole('dialog', { name: 'Beitrag bearbeiten' });
   await card(text).getByRole('button', { name: /^Beitrag bearbeiten/ }).click();
   await edit.getByRole('textbox', { name: /^Was gibt es Neues/ }).fill(`${text}, zweimal?`);
-  proxy.loseWriteAnswers();
-  await edit.getByRole('button', { name: 'Speichern' }).click();
-  await expect(page.getByText(`Fehler beim Bearbeiten: ${OFFLINE}`)).toBeVisible();
-  proxy.passAll();
-  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await loseThenRetry(page, () => edit.getByRole('button', { name: 'Speichern' }).click(), `Fehler beim Bearbeiten: ${OFFLINE}`);
   await expect(edit).toHaveCount(0);
   await expect(card(`${text}, zweimal?`).getByText('gerade eben (bearbeitet)')).toBeVisible();
   const edited = (await feed()).filter((post) => post.text.startsWith(text));
@@ -181,13 +188,11 @@ test('a like, an edit and a report whose answers were lost are done once, and th
   expectDoneOnce('PATCH', new RegExp(`^/feed/${edited[0]!.id}$`));
 
   const reportDialog = page.getByRole('dialog', { name: 'Wirklich melden?' });
-  proxy.loseWriteAnswers();
-  await card('Pistazieneis').getByRole('button', { name: 'Melden' }).click();
-  await reportDialog.getByRole('button', { name: 'Melden' }).click();
-  await expect(page.getByText(`Melden fehlgeschlagen: ${OFFLINE}`)).toBeVisible();
-  proxy.passAll();
-  await card('Pistazieneis').getByRole('button', { name: 'Melden' }).click();
-  await reportDialog.getByRole('button', { name: 'Melden' }).click();
+  const report = async () => {
+    await card('Pistazieneis').getByRole('button', { name: 'Melden' }).click();
+    await reportDialog.getByRole('button', { name: 'Melden' }).click();
+  };
+  await loseThenRetry(page, report, `Melden fehlgeschlagen: ${OFFLINE}`);
   await expect(card('Pistazieneis').getByRole('button', { name: 'Gemeldet' })).toBeVisible();
   expectDoneOnce('POST', /^\/reports$/);
   expect(problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
@@ -203,11 +208,7 @@ test('a city and a tag suggestion whose answers were lost are kept once, and the
     await sheet.getByRole('textbox').fill(city);
     await sheet.getByRole('button', { name: 'Als Wunsch merken' }).click();
   };
-  proxy.loseWriteAnswers();
-  await suggestCity();
-  await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
-  proxy.passAll();
-  await suggestCity();
+  await loseThenRetry(page, suggestCity, `Fehler: ${OFFLINE}`);
   await expect(page.getByText(`Danke, gemerkt! Wir prüfen Vorschläge für ${city} manuell.`)).toBeVisible();
   expectDoneOnce('POST', /^\/cities\/suggest$/);
 
@@ -219,11 +220,7 @@ test('a city and a tag suggestion whose answers were lost are kept once, and the
     await tagDialog.getByRole('textbox', { name: 'z. B. Hunde willkommen' }).fill('Eis im Glas');
     await tagDialog.getByRole('button', { name: 'Vorschlagen' }).click();
   };
-  proxy.loseWriteAnswers();
-  await suggestTag();
-  await expect(page.getByText(`Fehler: ${OFFLINE}`)).toBeVisible();
-  proxy.passAll();
-  await suggestTag();
+  await loseThenRetry(page, suggestTag, `Fehler: ${OFFLINE}`);
   await expect(page.getByText('Danke! Dein Vorschlag wird geprüft.')).toBeVisible();
   expectDoneOnce('POST', /^\/tags\/suggest$/);
 });
