@@ -4,8 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { HOST, freePort, median, root, start, startBareServers, token, waitFor, workFolder } from './support.mjs';
+import { HOST, freePort, median, root, start, startBareServers, token, waitFor, withScratchDatabase, workFolder } from './support.mjs';
 
 const CITY_ID = 2; // Erlangen, filled up to 200 parlours below
 const PARLOURS = 200;
@@ -142,7 +141,8 @@ rows.push({
 verdicts.push(check(fixedProblems === 0 && fixed.requests.average >= FIXED_RATE * 0.95, `polling mix at ${FIXED_RATE} req/s: ${Math.round(fixed.requests.average)} req/s served, ${fixedProblems} errors or non-2xx answers`));
 
 // The like storm: 2,000 authors like one post at the same moment, on SQLite and, when
-// KUGELINO_BENCH_PG_URL names a database, on PostgreSQL (in a schema of its own, dropped after).
+// KUGELINO_BENCH_PG_URL names a server whose role may create databases, on PostgreSQL (in a
+// database of its own, dropped after).
 const STORM = 2000;
 const STORM_TARGET_S = 3;
 
@@ -159,6 +159,8 @@ async function startWriteServer(databaseUrl, env = {}) {
     KUGELINO_AUTH_RATE_LIMIT: '1000000',
     KUGELINO_WRITE_RATE_LIMIT: '1000000',
     KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
+    // Every storm client comes from loopback, as one address.
+    KUGELINO_MAX_CONNECTIONS_PER_ADDRESS: '100000',
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
     ...env,
@@ -209,21 +211,14 @@ stormRows.push({ engine: 'SQLite', 's': Number(sqliteStorm.seconds.toFixed(2)), 
 verdicts.push(check(sqliteStorm.failed === 0 && sqliteStorm.likeCount === STORM, `like storm on SQLite: ${sqliteStorm.likeCount} of ${STORM} likes counted, ${sqliteStorm.failed} failed`));
 const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
 if (pgUrl) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  try {
-    const url = new URL(pgUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const pgStorm = await likeStorm(url.toString());
+  // A database of its own rather than a schema: the migrations look at every schema of a
+  // database, and other checkouts' tests drop theirs in the shared one at any moment.
+  await withScratchDatabase(pgUrl, 'kugelino_storm', async (url) => {
+    const pgStorm = await likeStorm(url);
     stormRows.push({ engine: 'PostgreSQL', 's': Number(pgStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / pgStorm.seconds), likeCount: pgStorm.likeCount, failed: pgStorm.failed });
     verdicts.push(check(pgStorm.failed === 0 && pgStorm.likeCount === STORM, `like storm on PostgreSQL: ${pgStorm.likeCount} of ${STORM} likes counted, ${pgStorm.failed} failed`));
     verdicts.push(check(pgStorm.seconds < STORM_TARGET_S, `like storm on PostgreSQL: ${pgStorm.seconds.toFixed(2)} s for ${STORM} concurrent likes, ${(pgStorm.seconds / sqliteStorm.seconds).toFixed(2)}× SQLite's (target < ${STORM_TARGET_S} s)`));
-  } finally {
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
-  }
+  });
 } else {
   stormRows.push({ engine: 'PostgreSQL', 's': 'skipped: set KUGELINO_BENCH_PG_URL to a postgres:// URL', 'likes/s': '', likeCount: '', failed: '' });
 }
