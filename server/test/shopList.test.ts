@@ -47,6 +47,7 @@ describe('a city’s parlour list told which parlours a write changed', () => {
     ['a parlour gone', (rows: Row[]) => rows.splice(1, 1), ['b']],
     ['a new price, which moves the average', (rows: Row[]) => Object.assign(rows[2]!, { price_cents: 333 }), ['c']],
     ['a new street, which moves the parlour among those of its name', (rows: Row[]) => Object.assign(rows[2]!, { street: 'Zwinger 1' }), ['c']],
+    ['a note longer than most parlours, in four-byte characters', (rows: Row[]) => Object.assign(rows[1]!, { season_note: '🍦'.repeat(6000) }), ['b']],
     ['two changes at once', (rows: Row[]) => (Object.assign(rows[0]!, { review_count: 2 }), rows.push(row('e', 'Eiszeit'))), ['a', 'e']],
   ])('after %s answers what reading every row answers', async (_case, change, changed) => {
     const rows = [row('a', 'Anfang'), row('b', 'Mitte', { price_cents: null }), row('c', 'Ende'), row('c2', 'Ende', { street: 'Zollhof 9' })];
@@ -57,6 +58,7 @@ describe('a city’s parlour list told which parlours a write changed', () => {
     await reread.body(1);
     change(rows);
     const fresh = (await lists(shops).body(1)).toString();
+    expect((JSON.parse(fresh) as { shops: unknown[] }).shops).toHaveLength(rows.length);
     expect((await kept.body(1, new Set(changed))).toString()).toBe(fresh);
     // Reading every row again, from the previous list, gives the same.
     expect((await reread.body(1)).toString()).toBe(fresh);

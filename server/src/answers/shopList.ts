@@ -75,6 +75,7 @@ export class ShopListBodies {
   /** The list from all of the city's rows, read a page at a time, reusing the texts of unchanged ones. */
   private async fromRows(previous: CityList | undefined, cityId: number, slicer: Slicer): Promise<CityList> {
     const items = new Map<string, Item>();
+    const arena = new Arena();
     // New or moved parlours; undefined once there are too many to place one by one.
     let placed: string[] | undefined = previous ? [] : undefined;
     let end: ShopPageEnd | undefined;
@@ -84,7 +85,7 @@ export class ShopListBodies {
       for (const values of page.rows) {
         const id = values[shopColumn.id] as string;
         const before = previous?.items.get(id);
-        items.set(id, this.item(before, values));
+        items.set(id, this.item(before, values, arena));
         if (placed && (!before || movesInOrder(before, values))) {
           placed.push(id);
           if (placed.length > MAX_PATCHED) placed = undefined;
@@ -102,11 +103,12 @@ export class ShopListBodies {
     const items = previous.items;
     const placed: string[] = [];
     const found = new Set<string>();
+    const arena = new Arena();
     for (const values of rows) {
       const id = values[shopColumn.id] as string;
       const before = items.get(id);
       found.add(id);
-      items.set(id, this.item(before, values));
+      items.set(id, this.item(before, values, arena));
       if (!before || movesInOrder(before, values)) placed.push(id);
     }
     let gone = false;
@@ -116,11 +118,12 @@ export class ShopListBodies {
   }
 
   /** The parlour's item; the one before where its bytes came out the same. */
-  private item(before: Item | undefined, values: readonly unknown[]): Item {
-    const bytes = Buffer.from(this.serializeShop(shopFromValues(values)));
-    if (before && before.length === bytes.length && bytes.compare(before.source, before.start, before.start + before.length) === 0) return before;
+  private item(before: Item | undefined, values: readonly unknown[], arena: Arena): Item {
+    const length = arena.write(this.serializeShop(shopFromValues(values)));
+    if (before && arena.matches(before.source, before.start, before.length)) return before;
+    const { source, start } = arena.keep(length);
     const price = values[shopColumn.price_cents];
-    return { name: values[shopColumn.name] as string, street: values[shopColumn.street] as string, priceCents: price === null ? null : Number(price), source: bytes, start: 0, length: bytes.length };
+    return { name: values[shopColumn.name] as string, street: values[shopColumn.street] as string, priceCents: price === null ? null : Number(price), source, start, length };
   }
 
   private async bodyOf({ items, order }: CityList, slicer: Slicer): Promise<Buffer> {
@@ -159,6 +162,47 @@ export class ShopListBodies {
   }
 }
 
+/**
+ * Bytes of new or changed parlours until the list's body takes them: written into pages
+ * shared by many parlours rather than a buffer each, which would leave a city's worth of
+ * small allocations behind after every full build.
+ */
+class Arena {
+  /** Where the last parlour was written; reused until one is kept. */
+  private scratch = Buffer.allocUnsafeSlow(16 * 1024);
+  private written = 0;
+  private page: Buffer | undefined;
+  private used = 0;
+
+  /** Writes a parlour's JSON to the scratch space; its length in bytes. */
+  write(json: string): number {
+    this.written = this.scratch.write(json, 0);
+    // A write that (nearly) filled the space may have left characters out.
+    if (this.written > this.scratch.length - 4) {
+      this.scratch = Buffer.allocUnsafeSlow(Buffer.byteLength(json) + 4);
+      this.written = this.scratch.write(json, 0);
+    }
+    return this.written;
+  }
+
+  /** Whether the bytes written last are these. */
+  matches(source: Buffer, start: number, length: number): boolean {
+    return length === this.written && this.scratch.compare(source, start, start + length, 0, length) === 0;
+  }
+
+  /** Keeps the bytes written last; where they are now. Pages grow from 16 KB, so that a few changed parlours take little. */
+  keep(length: number): { source: Buffer; start: number } {
+    if (!this.page || this.used + length > this.page.length) {
+      this.page = Buffer.allocUnsafeSlow(Math.max(Math.min(2 * (this.page?.length ?? 8 * 1024), 1024 * 1024), length));
+      this.used = 0;
+    }
+    const start = this.used;
+    this.scratch.copy(this.page, start, 0, length);
+    this.used += length;
+    return { source: this.page, start };
+  }
+}
+
 function movesInOrder(before: Item, now: readonly unknown[]): boolean {
   return before.name !== now[shopColumn.name] || before.street !== now[shopColumn.street];
 }
@@ -180,8 +224,9 @@ async function sortedIds(items: Map<string, Item>, slicer: Slicer): Promise<stri
     for (let i = 0; i < run.length; i += 1) keys[start + i] = run[i]!;
     if (slicer.due()) await slicer.pause();
   }
+  // Two arrays taking turns, rather than a new one per pass.
+  let merged: SortKey[] = new Array(keys.length);
   for (let width = RUN; width < keys.length; width *= 2) {
-    const merged: SortKey[] = new Array(keys.length);
     for (let left = 0; left < keys.length; left += 2 * width) {
       const middle = Math.min(left + width, keys.length);
       const right = Math.min(left + 2 * width, keys.length);
@@ -192,7 +237,7 @@ async function sortedIds(items: Map<string, Item>, slicer: Slicer): Promise<stri
         if (slicer.due()) await slicer.pause();
       }
     }
-    keys = merged;
+    [keys, merged] = [merged, keys];
   }
   return keys.map((key) => key.id);
 }
