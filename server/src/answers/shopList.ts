@@ -58,13 +58,17 @@ export class ShopListBodies {
   private async make(cityId: number, changed: ReadonlySet<string> | undefined): Promise<Buffer> {
     const previous = this.cities.get(cityId);
     const slicer = new Slicer();
+    const arena = new Arena();
     try {
       const list =
         previous && changed && changed.size <= MAX_PATCHED
-          ? await this.patched(previous, changed, await this.shops.rowsById(cityId, [...changed]), slicer)
-          : await this.fromRows(previous, cityId, slicer);
+          ? await this.patched(previous, changed, await this.shops.rowsById(cityId, [...changed]), slicer, arena)
+          : await this.fromRows(previous, cityId, slicer, arena);
       this.cities.set(cityId, list);
-      return await this.bodyOf(list, slicer);
+      const body = await this.bodyOf(list, slicer);
+      // Every parlour takes its bytes from the body now.
+      arena.release();
+      return body;
     } catch (error) {
       // The next list reads everything rather than build on one that may have missed a change.
       this.cities.delete(cityId);
@@ -73,9 +77,8 @@ export class ShopListBodies {
   }
 
   /** The list from all of the city's rows, read a page at a time, reusing the texts of unchanged ones. */
-  private async fromRows(previous: CityList | undefined, cityId: number, slicer: Slicer): Promise<CityList> {
+  private async fromRows(previous: CityList | undefined, cityId: number, slicer: Slicer, arena: Arena): Promise<CityList> {
     const items = new Map<string, Item>();
-    const arena = new Arena();
     // New or moved parlours; undefined once there are too many to place one by one.
     let placed: string[] | undefined = previous ? [] : undefined;
     let end: ShopPageEnd | undefined;
@@ -98,12 +101,11 @@ export class ShopListBodies {
   }
 
   /** The previous list with the changed parlours read again: changed, added, or gone from the city. */
-  private async patched(previous: CityList, changed: ReadonlySet<string>, rows: readonly (readonly unknown[])[], slicer: Slicer): Promise<CityList> {
+  private async patched(previous: CityList, changed: ReadonlySet<string>, rows: readonly (readonly unknown[])[], slicer: Slicer, arena: Arena): Promise<CityList> {
     // Changed in place: the previous list is replaced by this one, or dropped where it fails.
     const items = previous.items;
     const placed: string[] = [];
     const found = new Set<string>();
-    const arena = new Arena();
     for (const values of rows) {
       const id = values[shopColumn.id] as string;
       const before = items.get(id);
@@ -173,6 +175,7 @@ class Arena {
   private written = 0;
   private page: Buffer | undefined;
   private used = 0;
+  private readonly pages: Buffer[] = [];
 
   /** Writes a parlour's JSON to the scratch space; its length in bytes. */
   write(json: string): number {
@@ -194,12 +197,24 @@ class Arena {
   keep(length: number): { source: Buffer; start: number } {
     if (!this.page || this.used + length > this.page.length) {
       this.page = Buffer.allocUnsafeSlow(Math.max(Math.min(2 * (this.page?.length ?? 8 * 1024), 1024 * 1024), length));
+      this.pages.push(this.page);
       this.used = 0;
     }
     const start = this.used;
     this.scratch.copy(this.page, start, 0, length);
     this.used += length;
     return { source: this.page, start };
+  }
+
+  /**
+   * Hands the pages' memory back at once, once nothing reads them: a full build's pages
+   * hold as much as the body and live long enough to be promoted, so they would otherwise
+   * wait for a full collection. A transfer moves their memory to a clone that dies young.
+   */
+  release(): void {
+    for (const page of this.pages) structuredClone(page.buffer, { transfer: [page.buffer as ArrayBuffer] });
+    this.pages.length = 0;
+    this.page = undefined;
   }
 }
 
