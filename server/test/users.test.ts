@@ -1,5 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { connect } from '../src/db/connect.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { describeEngines, engines, TestServer } from './helpers.js';
 
 const secret = () => randomBytes(32).toString('hex');
@@ -154,6 +157,56 @@ describeEngines('points, statistics and achievements', (server) => {
   });
 });
 
+describeEngines('the counters of an author with a long history', (server) => {
+  it('follow entries added many at once, removed, and parlours that change hands', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const other = await server().register();
+    const { store } = server().app.repos;
+    const stats = async (who: { id: string }) => (await server().get(`/users/${who.id}/stats`)).body;
+    const shop = await server().createShop(author);
+    await server().createShop(other);
+    // One statement with several authors' rows, as an import would write them.
+    const post = (id: string, authorId: string) => ({ id, city_id: 1, author_id: authorId, text: 'Pistazie', shop_id: null, shop_name: null, like_count: 0, reply_count: 0, is_official: store.bool(false), created_at: store.time(new Date()), edited_at: null });
+    await store.db.insertInto('posts').values([post('p1', author.id), post('p2', author.id), post('p3', other.id), post('p4', author.id)]).execute();
+    await server().post(`/shops/${shop}/reviews`, { rating: 4, comment: '' }, { author });
+    await server().post(`/shops/${shop}/reviews`, { rating: 2, comment: '' }, { author: other });
+    expect(await stats(author)).toEqual({ reviewCount: 1, postCount: 3, shopsAddedCount: 1 });
+    expect(await stats(other)).toEqual({ reviewCount: 1, postCount: 1, shopsAddedCount: 1 });
+
+    await store.db.deleteFrom('posts').where('id', 'in', ['p1', 'p3']).execute();
+    await store.db.deleteFrom('reviews').where('author_id', '=', other.id).execute();
+    await store.db.updateTable('shops').set({ author_id: other.id }).where('id', '=', shop).execute();
+    expect(await stats(author)).toEqual({ reviewCount: 1, postCount: 2, shopsAddedCount: 0 });
+    expect(await stats(other)).toEqual({ reviewCount: 0, postCount: 0, shopsAddedCount: 2 });
+  });
+});
+
+describe('the counters on a database that already holds entries', () => {
+  it('start from what is there', async () => {
+    const connection = connect('sqlite::memory:');
+    try {
+      const migrator = new Migrator({ db: connection.db, provider: { getMigrations: async () => migrations } });
+      const names = Object.keys(migrations);
+      const before = names[names.indexOf('008_author_counts') - 1]!;
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      await sql`insert into cities (id, name, slug, name_key, unlocked) values (1, 'Nürnberg', 'nuernberg', 'nurnberg', 1)`.execute(connection.db);
+      await sql`insert into shops (id, city_id, name, street, zip, city, author_id, price_cents, tags, opening_days, review_count, rating_sum, search_text, duplicate_key, created_at)
+        values ('s1', 1, 'A', 'B', '90402', 'Nürnberg', 'a', null, '[]', '[]', 0, 0, '', 'a', ''), ('s2', 1, 'C', 'D', '90402', 'Nürnberg', null, null, '[]', '[]', 0, 0, '', 'c', '')`.execute(connection.db);
+      await sql`insert into reviews (id, shop_id, author_id, rating, comment, created_at) values ('r1', 's1', 'a', 4, '', ''), ('r2', 's2', 'a', 3, '', ''), ('r3', 's2', 'b', 5, '', '')`.execute(connection.db);
+      await sql`insert into posts (id, city_id, author_id, text, like_count, reply_count, is_official, created_at) values ('p1', 1, 'b', 'x', 0, 0, 0, '')`.execute(connection.db);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const counts = await connection.db.selectFrom('author_counts').selectAll().orderBy('author_id').execute();
+      expect(counts).toEqual([
+        { author_id: 'a', reviews: 2, posts: 0, shops: 1 },
+        { author_id: 'b', reviews: 1, posts: 1, shops: 0 },
+      ]);
+    } finally {
+      await connection.close();
+    }
+  });
+});
+
 describeEngines('deleting one’s data', (server) => {
   it('only for the caller’s own id', async () => {
     const author = await server().register();
@@ -200,7 +253,8 @@ describeEngines('deleting one’s data', (server) => {
     expect((await server().get(`/users/${leaving.id}/verify`, { headers: { 'x-owner-secret': leaving.secret } })).status).toBe(401);
 
     const db = server().app.repos.store.db;
-    for (const table of ['reviews', 'posts', 'replies', 'likes', 'reports', 'city_wishes', 'tag_wishes'] as const) {
+    expect((await server().get(`/users/${staying.id}/stats`)).body).toEqual({ reviewCount: 1, postCount: 1, shopsAddedCount: 1 });
+    for (const table of ['reviews', 'posts', 'replies', 'likes', 'reports', 'city_wishes', 'tag_wishes', 'author_counts'] as const) {
       const rows = await db.selectFrom(table).select('author_id').where('author_id', '=', leaving.id).execute();
       expect(rows, table).toEqual([]);
     }

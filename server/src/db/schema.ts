@@ -157,6 +157,14 @@ export interface IdempotencyKeysTable {
   created_at: DbTime;
 }
 
+/** Kept by the database's triggers; never written by the server. */
+export interface AuthorCountsTable {
+  author_id: string;
+  reviews: number;
+  posts: number;
+  shops: number;
+}
+
 export interface Database {
   cities: CitiesTable;
   tags: TagsTable;
@@ -174,4 +182,5 @@ export interface Database {
   operator_signin_failures: OperatorSigninFailuresTable;
   operator_audit: OperatorAuditTable;
   idempotency_keys: IdempotencyKeysTable;
+  author_counts: AuthorCountsTable;
 }

@@ -48,6 +48,8 @@ export async function eraseAuthor(root: Store, signature: Signature): Promise<bo
     await db.deleteFrom('idempotency_keys').where('author_id', '=', authorId).execute();
     await db.updateTable('shops').set({ author_id: null }).where('author_id', '=', authorId).execute();
     await db.deleteFrom('authors').where('id', '=', authorId).execute();
+    // Their counters, all at zero by now, would still name them.
+    await db.deleteFrom('author_counts').where('author_id', '=', authorId).execute();
     // The write limits' counts name the author too (PostgreSQL keeps them in a table).
     await store.deleteRateCounts(`author:${authorId}|`);
     return true;

@@ -50,14 +50,8 @@ export class ProfileRepository {
   }
 
   async stats(authorId: string): Promise<UserStats> {
-    const db = this.store.db;
-    const row = await db
-      .selectNoFrom([
-        db.selectFrom('reviews').select(sql<number>`count(*)`.as('n')).where('author_id', '=', authorId).as('reviews'),
-        db.selectFrom('posts').select(sql<number>`count(*)`.as('n')).where('author_id', '=', authorId).as('posts'),
-        db.selectFrom('shops').select(sql<number>`count(*)`.as('n')).where('author_id', '=', authorId).as('shops'),
-      ])
-      .executeTakeFirst();
+    // Counted by the database's triggers as entries come and go, so this reads one row.
+    const row = await this.store.db.selectFrom('author_counts').select(['reviews', 'posts', 'shops']).where('author_id', '=', authorId).executeTakeFirst();
     return {
       reviewCount: this.store.readCount(row?.reviews),
       postCount: this.store.readCount(row?.posts),

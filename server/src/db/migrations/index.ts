@@ -6,6 +6,7 @@ import * as operators from './004_operators.js';
 import * as rateWindows from './005_rate_windows.js';
 import * as shopsCityCreated from './006_shops_city_created.js';
 import * as idempotencyKeys from './007_idempotency_keys.js';
+import * as authorCounts from './008_author_counts.js';
 
 // Migrations live in code so that tsx, vitest and the bench all run the same set.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_rate_windows': rateWindows,
   '006_shops_city_created': shopsCityCreated,
   '007_idempotency_keys': idempotencyKeys,
+  '008_author_counts': authorCounts,
 };
