@@ -129,7 +129,11 @@ export async function build(options: BuildOptions): Promise<App> {
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections then.
   if (!options.trustProxy) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? settingDefault('maxConnectionsPerAddress'));
   registerErrorHandling(app);
-  app.addHook('preValidation', refuseLoneSurrogates);
+  // Only where a body can come: a read then runs no preValidation hook at all.
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD')) return;
+    route.preValidation = [refuseLoneSurrogates, ...[route.preValidation ?? []].flat()];
+  });
   registerJsonBodyParser(app);
 
   const corsOrigins = options.corsOrigins ?? settingDefault('corsOrigins');
