@@ -112,7 +112,10 @@ async function fill(database, authorId, before, tier) {
     await client.query('begin');
     for (const statement of statements) await client.query(statement);
     await client.query('commit');
-    await client.query('analyze');
+    // What autovacuum does to a table after that many inserts, and what a database that grew
+    // over months has had: the visibility map its index-only scans need and settled hint
+    // bits, which the first readers of freshly filled pages would otherwise write.
+    await client.query('vacuum (analyze)');
   } finally {
     await client.end();
   }
