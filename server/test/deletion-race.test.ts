@@ -37,7 +37,7 @@ describeEngines('deleting one’s data while one’s own writes are in flight', 
     }
     const ids = leaving.map((author) => author.id);
     const db = server().app.repos.store.db;
-    for (const table of ['reviews', 'posts', 'replies', 'likes', 'reports', 'city_wishes', 'tag_wishes', 'shops'] as const) {
+    for (const table of ['reviews', 'posts', 'replies', 'likes', 'reports', 'city_wishes', 'tag_wishes', 'shops', 'author_counts'] as const) {
       expect(await db.selectFrom(table).select('author_id').where('author_id', 'in', ids).execute(), table).toEqual([]);
     }
     expect(await db.selectFrom('authors').select('id').where('id', 'in', ids).execute()).toEqual([]);

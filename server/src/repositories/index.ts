@@ -32,7 +32,7 @@ export interface Repositories {
 export const AUTHOR_GONE = Symbol('author gone');
 
 /** The tables a deletion of an author's data removes rows from. */
-const ERASED_TABLES = ['reports', 'likes', 'replies', 'posts', 'reviews', 'city_wishes', 'tag_wishes', 'shops', 'authors', 'rate_windows'];
+const ERASED_TABLES = ['reports', 'likes', 'replies', 'posts', 'reviews', 'city_wishes', 'tag_wishes', 'shops', 'authors', 'author_counts', 'rate_windows'];
 
 export interface RepositoryOptions {
   reviewIntervalMs?: number;
