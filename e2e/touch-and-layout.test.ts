@@ -75,6 +75,33 @@ test.describe('touch', () => {
   });
 });
 
+test('both city sheets list the cities alike: the same tone, rows and the current city bold', async ({ page }) => {
+  const looks = async () => {
+    const sheet = page.getByRole('dialog', { name: 'Stadt wählen' });
+    await expect(sheet.getByRole('list', { name: 'Städte' })).toBeVisible();
+    await settle(page);
+    const rowLook = (name: string) =>
+      sheet.getByRole('button', { name, exact: true }).evaluate((row) => {
+        const style = getComputedStyle(row.firstElementChild!);
+        return { weight: style.fontWeight, size: style.fontSize, height: row.getBoundingClientRect().height, current: row.getAttribute('aria-current') };
+      });
+    const look = { tone: await sheet.evaluate((element) => getComputedStyle(element).backgroundColor), current: await rowLook('Nürnberg'), other: await rowLook('Erlangen') };
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    return look;
+  };
+  await startAsNewUser(page);
+  await page.getByRole('button', { name: /Stadt wählen$/ }).click();
+  const picker = await looks();
+  expect(picker.current).toMatchObject({ weight: '700', current: 'true' });
+  expect(picker.other).toMatchObject({ weight: '500', current: null });
+
+  await page.getByTestId('action-button').click();
+  const form = page.getByRole('dialog', { name: 'Diele eintragen' });
+  await form.getByRole('button', { name: /^Stadt/ }).click();
+  expect(await looks()).toEqual(picker);
+});
+
 test('a parlour card shows its focus ring when reached by the keyboard', async ({ page }) => {
   await startAsNewUser(page);
   const card = shopCard(page, 'Eisdiele Tafelhof');
