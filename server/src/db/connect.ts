@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations/index.js';
@@ -135,7 +135,7 @@ export async function migrateToLatest(connection: Connection, schema?: string): 
   // finds another one's (a second service, a test) while its queries see only the search path.
   const migrationSchema = connection.engine === 'postgres' ? (schema ?? (await currentSchema(connection.db))) : undefined;
   const migrator = new Migrator({
-    db: connection.db,
+    db: connection.engine === 'postgres' ? withIntrospection(connection.db, oneSchemaIntrospection(connection.db, migrationSchema)) : connection.db,
     provider: { getMigrations: async () => migrations },
     ...(migrationSchema ? { migrationTableSchema: migrationSchema } : {}),
   });
@@ -150,4 +150,35 @@ export async function migrateToLatest(connection: Connection, schema?: string): 
 async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema ?? undefined;
+}
+
+/**
+ * What the migrator asks before it migrates, whether its schema and its tables exist, asked
+ * of the one schema it migrates. Kysely's own answer reads every column of every table in the
+ * database, which takes seconds where a database holds many schemas (the tests' on a shared cluster).
+ */
+function oneSchemaIntrospection(db: Kysely<Database>, schema: string | undefined): DatabaseIntrospector {
+  const getTables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = coalesce(${schema ?? null}, current_schema()) and c.relkind in ('r', 'v', 'p')`.execute(db);
+    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }));
+  };
+  return {
+    getSchemas: async () => (await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace where nspname = coalesce(${schema ?? null}, current_schema())`.execute(db)).rows,
+    getTables,
+    getMetadata: async () => ({ tables: await getTables() }),
+  };
+}
+
+/** The database with another introspection; everything else is the database's own (bound to it: Kysely keeps private fields). */
+function withIntrospection(db: Kysely<Database>, introspection: DatabaseIntrospector): Kysely<Database> {
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
