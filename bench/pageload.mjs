@@ -198,7 +198,7 @@ async function timeline(page, times) {
   return [
     `  ${page.url()} painted at ${times.map(Math.round).join(', ')} ms`,
     ...entries
-      .filter((entry) => entry.type === 'navigation' || entry.type === 'resource' || entry.type === 'paint')
+      .filter((entry) => entry.type === 'navigation' || entry.type === 'resource' || entry.type === 'paint' || entry.type === 'mark')
       .map((entry) => `  ${ms(entry.start)} ${entry.worker ? `sw ${ms(entry.worker)}` : '        '} first byte ${ms(entry.response)} end ${ms(entry.end)}  ${entry.type === 'paint' ? entry.name : entry.name.slice(0, 70)} ${entry.size ?? ''}`),
   ].join('\n');
 }

@@ -6,40 +6,53 @@ import { MapLinkSettings } from './core/mapLinkSettings';
 import { ThemeController } from './core/themeController';
 import { completePendingWipe } from './features/dataDeletion/deleteMyData';
 import { CitySelection } from './features/cities/citySelection';
-import { prefetchCityShops } from './features/shops/shopRequests';
+import { loadCityShops, prefetchCityShops } from './features/shops/shopRequests';
 import { prefetchFeed } from './features/feed/feedRequests';
 import { prefetchCounters } from './features/profile/profileRequests';
 import { AnonymousIdentity } from './core/identity';
 import { SettingsKeys, SettingsStore } from './core/settings';
 import { termsAccepted } from './app/terms';
+import { sharedFirstRunCheck } from './app/firstRun';
 
-/** A returning user sees the parlour list first: its parlours are asked for beside the city list, not after it. */
-async function prefetchForReturnVisit(): Promise<boolean> {
+/**
+ * A returning user sees the parlour list first: its parlours are asked for beside the city list,
+ * not after it. Resolves with whether this is a return visit, and the list's first answers.
+ */
+async function prefetchForReturnVisit(): Promise<{ returning: boolean; listAnswers?: Promise<unknown> }> {
   try {
-    if (!(await termsAccepted())) return false;
+    if (!(await termsAccepted())) return { returning: false };
     const cityId = (await SettingsStore.instance()).readOrAbsent(SettingsKeys.selectedCityId, 'int');
     if (cityId !== undefined) prefetchCityShops(cityId);
     // The other tabs' first answers follow at once, so a tap on one finds its content there.
     if (cityId !== undefined) prefetchFeed(cityId);
     void AnonymousIdentity.ensureAuthorId().then(prefetchCounters, () => undefined);
-    return true;
+    const listAnswers = cityId === undefined ? undefined : Promise.all([CitySelection.ensureCitiesLoaded(), loadCityShops(cityId, { firstLoad: true })]);
+    return { returning: true, listAnswers };
   } catch {
     // The list loads on its own.
-    return false;
+    return { returning: false };
   }
 }
+
+/**
+ * How long after its code is there a returning user's first frame waits for the start's check and
+ * the list's answers: taken into the first render, the list needs one render and one frame, not three.
+ */
+const LIST_ANSWER_WAIT_MS = 150;
 
 /** How long a returning user's first frame may wait for the stored secret, so the first requests leave first. */
 const FIRST_REQUESTS_HEAD_START_MS = 250;
 
 async function main(): Promise<void> {
+  // React's chunk is compiled and run while the stores are read (running it touches no identity).
+  const mount = import('./app/mount');
   // A deletion whose local wipe failed finishes before anything uses the old identity.
   await completePendingWipe().catch(() => undefined);
   // A store that cannot be read leaves the defaults (system theme, no map links) rather than a blank page.
   await ThemeController.load().catch(() => undefined);
   await MapLinkSettings.load().catch(() => undefined);
   void CitySelection.ensureCitiesLoaded();
-  const returning = await prefetchForReturnVisit();
+  const { returning, listAnswers } = await prefetchForReturnVisit();
   // Reads theme-boot.js started have long left: nothing to give a head start to.
   if (returning && !window.kugelinoEarlyReads) {
     // Compiling React and rendering the shell keep the main thread busy for a while on a phone,
@@ -54,7 +67,13 @@ async function main(): Promise<void> {
   // The list's faces load while its answer is on the way (after the secret, which they would delay).
   if (returning) loadLatinFaces();
   // A first start shows the prerendered welcome screen meanwhile.
-  const { mountApp } = await import('./app/mount');
+  if (returning) {
+    // The start's own check and the list's answers, when they come soon, go into the first render.
+    const firstScreen = Promise.all([sharedFirstRunCheck(), listAnswers]);
+    await mount.catch(() => undefined);
+    await Promise.race([firstScreen.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, LIST_ANSWER_WAIT_MS))]);
+  }
+  const { mountApp } = await mount;
   mountApp({ returning });
   // Screens, sheets and tabs beyond the first screen load once it has shown its content (`firstScreenShown`).
 

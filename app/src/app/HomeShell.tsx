@@ -4,7 +4,7 @@ import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
 import type { BackgroundWork } from './backgroundWork';
 import { AppLifecycle } from '../platform/lifecycle';
-import { afterFirstScreen, firstScreenLeft, Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName, type LazyLoader } from '../ui';
+import { afterFirstScreen, firstScreenLeft, holdForOpenedScreen, Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName, type LazyLoader } from '../ui';
 import styles from './HomeShell.module.css';
 import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
@@ -84,6 +84,7 @@ export function HomeShell() {
   const [pendingUpdate, setPendingUpdate] = useState<VersionInfo | undefined>(undefined);
   const handles: RefObject<TabHandle | null>[] = [useRef(null), useRef(null), useRef(null), useRef(null)];
   const isMounted = useIsMounted();
+  const openedTabs = useRef(new Set([0]));
 
   useEffect(() => {
     const unsubscribe = AppLifecycle.subscribe((state) => {
@@ -115,6 +116,9 @@ export function HomeShell() {
 
   const selectTab = (index: number) => {
     if (index !== 0) openBeforeTheRest(TABS[index]?.module);
+    // A tab's first visit comes before the rest of the background work.
+    if (!openedTabs.current.has(index)) holdForOpenedScreen();
+    openedTabs.current.add(index);
     setCurrentTab(index);
     if (RELOAD_ON_SELECT.has(index)) handles[index]?.current?.onSelected?.();
   };

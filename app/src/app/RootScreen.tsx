@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { lazyComponent, palette, Spinner } from '../ui';
-import { sharedFirstRunCheck } from './firstRun';
+import { settledFirstRunCheck, sharedFirstRunCheck } from './firstRun';
 import { HomeShell } from './HomeShell';
 import styles from './RootScreen.module.css';
 import { WelcomeScreen, type EarlyTap } from './WelcomeScreen';
@@ -30,7 +30,7 @@ const neverChanges = () => () => {};
  * a network address a screen that says why writing cannot work comes first.
  */
 export function RootScreen({ firstRun = false, earlyTap }: RootScreenProps) {
-  const [accepted, setAccepted] = useState<boolean | undefined>(firstRun ? false : undefined);
+  const [accepted, setAccepted] = useState<boolean | undefined>(() => (firstRun ? false : settledFirstRunCheck()));
   // False while hydrating the prerendered welcome screen, the page's own answer right after.
   const insecureContext = useSyncExternalStore(neverChanges, isInsecureContext, () => false);
   const [readOnly, setReadOnly] = useState(false);

@@ -38,10 +38,21 @@ export async function firstRunCheck(dependencies: FirstRunDependencies = default
 }
 
 let once: Promise<boolean> | undefined;
+let settled: boolean | undefined;
 
 /** One result per app start, however often the root screen mounts. */
 export function sharedFirstRunCheck(): Promise<boolean> {
-  once ??= firstRunCheck();
+  if (once === undefined) {
+    once = firstRunCheck();
+    void once.then((accepted) => {
+      settled = accepted;
+    });
+  }
   return once;
+}
+
+/** The shared check's result once it is there (start-up may have waited for it), for the root screen's first render. */
+export function settledFirstRunCheck(): boolean | undefined {
+  return settled;
 }
 

@@ -1,6 +1,7 @@
 // The one request helper every endpoint function is written over: the wire plus the author headers.
 import { ApiError, missingSecretError } from './errors';
 import { AnonymousIdentity } from './identity';
+import { takeEarlyRead } from '../platform/earlyReads';
 import { keptRead } from './offline';
 import { apiUrl, baseHeaders, sendRequest, type Headers, type WireRequest } from './transport';
 import { IDEMPOTENCY_HEADER, writeDone, writeKey } from './writeKeys';
@@ -58,7 +59,12 @@ async function headersFor(auth: ApiRequest<unknown>['auth']): Promise<Headers> {
 export function apiRequest<T = void>(request: ApiRequest<T>): Promise<T> {
   const { auth, extraHeaders, keep = true, ...wire } = request;
   if (auth === 'required' && wire.method !== 'GET') return signedWrite(wire, extraHeaders);
-  const send = async (decode = wire.decode) => sendRequest({ ...wire, decode, headers: { ...(await headersFor(auth)), ...extraHeaders } });
+  const send = async (decode = wire.decode) => {
+    // A read that left before the app ran went unsigned, and needs no headers worked out now.
+    const early = wire.method === 'GET' ? takeEarlyRead(apiUrl(wire.path, wire.query)) : undefined;
+    if (early) return sendRequest({ ...wire, decode, headers: baseHeaders(), early });
+    return sendRequest({ ...wire, decode, headers: { ...(await headersFor(auth)), ...extraHeaders } });
+  };
   if (wire.method !== 'GET' || !keep || wire.decode === undefined) return send();
   return keptRead(apiUrl(wire.path, wire.query), wire.decode, send);
 }

@@ -7,12 +7,23 @@ export const STARTUP_ANSWER_MS = 10_000;
  * asks the server again.
  */
 export class StartupAnswer<T> {
-  private entry: { key: string; result: Promise<T>; at: number } | undefined;
+  private entry: { key: string; result: Promise<T>; at: number; value?: { data: T } } | undefined;
 
   remember(key: string, result: Promise<T>): void {
+    const entry: { key: string; result: Promise<T>; at: number; value?: { data: T } } = { key, result, at: Date.now() };
     // A failure reaches the screen that takes the answer, not the start-up.
-    result.catch(() => undefined);
-    this.entry = { key, result, at: Date.now() };
+    result.then(
+      (data) => {
+        entry.value = { data };
+      },
+      () => undefined,
+    );
+    this.entry = entry;
+  }
+
+  /** The answer for `key` when it is fresh and already there, for a screen's first render; else undefined. */
+  ready(key: string): T | undefined {
+    return this.peek(key) ? this.entry?.value?.data : undefined;
   }
 
   /** The answer for `key` while it is fresh, else undefined. */

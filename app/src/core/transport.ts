@@ -1,6 +1,5 @@
 // The wire below the identity: URLs, sending, body decoding and the server's error text.
 import { config } from '../config';
-import { takeEarlyRead } from '../platform/earlyReads';
 import { http } from '../platform/http';
 import { AnswerTooLargeError, ApiError, FormatError, NetworkError, TimeoutError } from './errors';
 import { isJsonObject, parseJson, type JsonValue } from './json';
@@ -67,7 +66,7 @@ export function baseHeaders(): Headers {
 }
 
 /** Throws TimeoutError after REQUEST_TIMEOUT (whole response, body included), NetworkError on transport failure. */
-export async function send(method: HttpMethod, url: string, headers: Headers, body?: unknown): Promise<ApiResponse> {
+export async function send(method: HttpMethod, url: string, headers: Headers, body?: unknown, early?: Promise<Response>): Promise<ApiResponse> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
@@ -78,8 +77,7 @@ export async function send(method: HttpMethod, url: string, headers: Headers, bo
   });
   const exchange = async (): Promise<ApiResponse> => {
     try {
-      // A returning user's first reads may have left before the app ran: the same address's answer is taken.
-      const early = method === 'GET' ? takeEarlyRead(url) : undefined;
+      // A read that left before the app ran (platform/earlyReads.ts) is taken as this one.
       const response = await (early ?? http.fetch(url, {
         method,
         headers,
@@ -245,11 +243,13 @@ export interface WireRequest<T> {
   fallback: string;
   /** Turns the parsed body into the result; omitted: the body is not read. */
   decode?: (json: JsonValue) => T;
+  /** The response of the same read started before the app ran, in place of sending it. */
+  early?: Promise<Response>;
 }
 
 /** Sends the request and checks and decodes the answer; the headers are the caller's. */
 export async function sendRequest<T = void>(request: WireRequest<T>): Promise<T> {
-  const response = await send(request.method, apiUrl(request.path, request.query), request.headers, request.body);
+  const response = await send(request.method, apiUrl(request.path, request.query), request.headers, request.body, request.early);
   if (!request.accept.includes(response.status)) {
     throw new ApiError(errorMessage(response, request.fallback), response.status);
   }

@@ -55,6 +55,6 @@ export { ScreenHeader } from './ScreenHeader';
 export type { ScreenHeaderProps } from './ScreenHeader';
 export type { AppBarProps } from './AppBar';
 export { useKeyboardInset } from './useKeyboardInset';
-export { afterFirstScreen, firstScreenLeft, firstScreenShown, lazyComponent, lazyModule, loadLazyModules } from './lazy';
+export { afterFirstScreen, firstScreenLeft, firstScreenShown, holdForOpenedScreen, lazyComponent, lazyModule, loadLazyModules } from './lazy';
 export type { LazyLoader } from './lazy';
 export { confirmDiscard, useDiscardGuard } from './discardGuard';

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../core/errors';
-import { afterFirstScreen, firstScreenShown, lazyComponent, lazyModule } from './lazy';
+import { afterFirstScreen, firstScreenShown, holdForOpenedScreen, lazyComponent, lazyModule } from './lazy';
 
 describe('lazy modules', () => {
   it('loads once, remembers the module, and tries a failed load again on the next use', async () => {
@@ -88,5 +88,14 @@ describe('the first screen', () => {
     const late = vi.fn();
     afterFirstScreen(late);
     expect(late).toHaveBeenCalledTimes(1);
+
+    // A tab opened for the first time holds the prefetches back until it has shown its content.
+    holdForOpenedScreen();
+    const prefetched = vi.fn(async () => ({}));
+    lazyModule(prefetched);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(prefetched).not.toHaveBeenCalled();
+    firstScreenShown();
+    await vi.waitFor(() => expect(prefetched).toHaveBeenCalledTimes(1));
   });
 });

@@ -11,10 +11,41 @@ let firstScreenDone = false;
 let firstScreenPainting = false;
 const waitingForFirstScreen = new Set<() => void>();
 
+// After the first screen, what waited for it runs one piece per task, so a tap meanwhile
+// is handled between two pieces rather than after all of them. A screen opened then (a tab's
+// first visit) holds the rest back until it has shown its content itself.
+const backgroundQueue: (() => void)[] = [];
+let pumping = false;
+let heldUntil = 0;
+let holdTimer: ReturnType<typeof setTimeout> | undefined;
+/** The longest an opened screen holds the rest back. */
+const OPENED_SCREEN_HOLD_MS = 1500;
+
+// A task of its own rather than an idle callback: a spinner's frames would hold those back for long.
+function whenIdle(run: () => void): void {
+  setTimeout(run, 0);
+}
+
+function pump(): void {
+  if (pumping || backgroundQueue.length === 0 || Date.now() < heldUntil) return;
+  pumping = true;
+  whenIdle(() => {
+    pumping = false;
+    if (Date.now() < heldUntil) return;
+    backgroundQueue.shift()?.();
+    pump();
+  });
+}
+
+function inBackground(run: () => void): void {
+  backgroundQueue.push(run);
+  pump();
+}
+
 function finishFirstScreen(): void {
   if (firstScreenDone) return;
   firstScreenDone = true;
-  for (const run of [...waitingForFirstScreen]) run();
+  for (const run of [...waitingForFirstScreen]) inBackground(run);
   waitingForFirstScreen.clear();
   for (const loader of loaders) queuePrefetch(loader);
 }
@@ -34,10 +65,15 @@ export function afterFirstScreen(run: () => void): () => void {
 
 /**
  * Called by the first screen once its content (or its error) is rendered: after that frame
- * is painted, deferred components load and every lazy module is prefetched.
+ * is painted, deferred components load and every lazy module is prefetched. Called by a
+ * screen opened later, it lets the background work go on that its opening held back.
  */
 export function firstScreenShown(): void {
-  if (firstScreenDone || firstScreenPainting) return;
+  if (firstScreenDone) {
+    releaseHold();
+    return;
+  }
+  if (firstScreenPainting) return;
   firstScreenPainting = true;
   requestAnimationFrame(() => setTimeout(finishFirstScreen, 0));
 }
@@ -45,6 +81,23 @@ export function firstScreenShown(): void {
 /** The user moves on before the first screen is done (to another tab, say): nothing waits any longer. */
 export function firstScreenLeft(): void {
   finishFirstScreen();
+}
+
+/** A screen is opened for the first time: the background work waits until it has shown its content, for a while at most. */
+export function holdForOpenedScreen(): void {
+  // Before that, the opened screen counts as the first screen itself.
+  if (!firstScreenDone) return;
+  heldUntil = Date.now() + OPENED_SCREEN_HOLD_MS;
+  clearTimeout(holdTimer);
+  holdTimer = setTimeout(releaseHold, OPENED_SCREEN_HOLD_MS);
+}
+
+function releaseHold(): void {
+  if (heldUntil === 0) return;
+  heldUntil = 0;
+  clearTimeout(holdTimer);
+  // After the frame with the opened screen's content.
+  requestAnimationFrame(() => setTimeout(pump, 0));
 }
 
 export interface LazyLoader<M> {
@@ -271,9 +324,7 @@ export function lazyComponent<M, P extends object>(
 }
 
 function queuePrefetch(loader: () => Promise<unknown>): void {
-  const run = () => void loader().catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1500 });
-  else setTimeout(run, 50);
+  inBackground(() => void loader().catch(() => undefined));
 }
 
 /** Loads every lazy module known so far, now; resolves when all are there (tests render with them at hand). */

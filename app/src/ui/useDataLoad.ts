@@ -18,11 +18,16 @@ export interface DataLoad<T> {
 }
 
 /**
- * The four-state data screen's load: runs `load` on mount and whenever `key` changes, lets only the newest request set the state, and drops results that arrive
+ * The four-state data screen's load: runs `load` on mount (unless `ready` has its answer) and whenever `key` changes, lets only the newest request set the state, and drops results that arrive
  * after the screen is gone. `load` may be a new function on every render.
  */
-export function useDataLoad<T>(load: () => Promise<T>, key?: string | number): DataLoad<T> {
-  const [state, setState] = useState<{ loading: boolean; error?: string; failure?: unknown; data?: T }>({ loading: true });
+export function useDataLoad<T>(load: () => Promise<T>, key?: string | number, { ready }: { ready?: () => T | undefined } = {}): DataLoad<T> {
+  // An answer already there (one start-up asked for) is the first render's content: no load, no loading frame.
+  const [state, setState] = useState<{ loading: boolean; error?: string; failure?: unknown; data?: T }>(() => {
+    const data = ready?.();
+    return data === undefined ? { loading: true } : { loading: false, data };
+  });
+  const startedWithData = useRef(state.data !== undefined);
   const latest = useRef(0);
   const mounted = useRef(false);
   const currentLoad = useLatest(load);
@@ -52,6 +57,10 @@ export function useDataLoad<T>(load: () => Promise<T>, key?: string | number): D
   }, [run]);
 
   useEffect(() => {
+    if (startedWithData.current) {
+      startedWithData.current = false;
+      return;
+    }
     void reload();
   }, [reload, key]);
 

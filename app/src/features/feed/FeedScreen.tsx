@@ -4,7 +4,7 @@ import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
 import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useFlow, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection } from '../cities/citySelection';
-import { createPost, editPost, likePost, loadFeed } from './feedRequests';
+import { createPost, editPost, likePost, loadFeed, readyFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';
 import { PostCard } from './PostCard';
 import { openPostComposer, type ComposerResult } from './PostComposer';
@@ -43,6 +43,17 @@ export function FeedScreen({ ref }: TabPageProps) {
     if (!city) throw CitySelection.noCityError();
     loadedCityId.current = city.id;
     return loadFeed(city.id, { firstLoad: first });
+  }, undefined, {
+    // The first render shows start-up's page when it is there already, as the first load would.
+    ready: () => {
+      const city = CitySelection.loaded ? CitySelection.selected : undefined;
+      const ready = firstLoad.current && city ? readyFeed(city.id) : undefined;
+      if (ready && city) {
+        firstLoad.current = false;
+        loadedCityId.current = city.id;
+      }
+      return ready;
+    },
   });
   const { reload: load } = feed;
   const posts = feed.data ?? [];

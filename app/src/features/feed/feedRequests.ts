@@ -28,6 +28,11 @@ export function prefetchFeed(cityId: number): void {
   startupFeed.remember(String(cityId), fetchFeed(cityId));
 }
 
+/** Page 0 as start-up asked for it, when it is already there, for the feed's first render. */
+export function readyFeed(cityId: number): FeedPost[] | undefined {
+  return startupFeed.ready(String(cityId));
+}
+
 /** Page 0 of the city's feed: the first load takes start-up's answer when it is still fresh. */
 export function loadFeed(cityId: number, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<FeedPost[]> {
   return (firstLoad ? startupFeed.peek(String(cityId)) : undefined) ?? fetchFeed(cityId);

@@ -12,7 +12,7 @@ import { MapLinksTile } from '../settings/MapLinksTile';
 import { openNotificationSettings } from '../settings/NotificationSettingsScreen';
 import { openAchievements } from './AchievementsScreen';
 import { IdentityCard } from './IdentityCard';
-import { loadPoints, loadStats, type UserPoints, type UserStats } from './profileRequests';
+import { loadPoints, loadStats, readyCounters, type UserPoints, type UserStats } from './profileRequests';
 import { StatsCard } from './StatsCard';
 import { useAuthorId } from './useAuthorId';
 import { versionLine } from './versionLine';
@@ -32,13 +32,15 @@ export function ProfileScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
   const headingId = useId();
   const authorId = useAuthorId();
-  const currentId = useRef<string>(undefined);
-  const [counters, setCounters] = useState<Counters>({});
+  // Start-up's answers, when they are there already, are the first render's figures, as the first refresh would show.
+  const [readyAtStart] = useState(() => (authorId === undefined ? undefined : readyCounters(authorId)));
+  const currentId = useRef<string | undefined>(readyAtStart ? authorId : undefined);
+  const firstRefresh = useRef(readyAtStart === undefined);
+  const [counters, setCounters] = useState<Counters>(readyAtStart ?? {});
   const [backupRunning, startBackup] = useFlow(runBackupFlow);
   const [deletionRunning, startDeletion] = useFlow(runDeleteMyDataFlow);
 
   // Points, then stats; every result is applied as it arrives, and neither clears the other kind of state.
-  const firstRefresh = useRef(true);
   const refresh = useCallback(async () => {
     const id = currentId.current;
     if (id === undefined) return;

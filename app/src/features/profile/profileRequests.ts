@@ -98,6 +98,13 @@ export function prefetchCounters(authorId: string): void {
   startupStats.remember(authorId, points.then(stats, stats));
 }
 
+/** The cones and counters start-up asked for, when both are there already, for the first render. */
+export function readyCounters(authorId: string): { points: UserPoints; stats: UserStats } | undefined {
+  const points = startupPoints.ready(authorId);
+  const stats = startupStats.ready(authorId);
+  return points && stats ? { points, stats } : undefined;
+}
+
 /** The first refresh takes start-up's answers when they are still fresh. */
 export function loadPoints(authorId: string, { firstLoad = false }: { firstLoad?: boolean } = {}): Promise<UserPoints> {
   return (firstLoad ? startupPoints.peek(authorId) : undefined) ?? fetchPoints(authorId);

@@ -6,7 +6,8 @@ import { AnonymousIdentity } from '../../core/identity';
  * A change only reads the new ID: after a reset nothing here creates one.
  */
 export function useAuthorId(): string | undefined {
-  const [authorId, setAuthorId] = useState<string>();
+  // Known already (start-up read it), the first render has it.
+  const [authorId, setAuthorId] = useState<string | undefined>(() => AnonymousIdentity.knownAuthorId());
   useEffect(() => {
     let active = true;
     let changed = false;

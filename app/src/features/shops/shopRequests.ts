@@ -65,6 +65,11 @@ export function loadCityShops(cityId: number, { firstLoad = false }: { firstLoad
   return load;
 }
 
+/** The parlours start-up asked for when they are already there, for the list's first render. */
+export function readyCityShops(cityId: number): ShopListResult | undefined {
+  return startupLoad.ready(String(cityId));
+}
+
 /** Asks for the stored city's parlours before the city list has confirmed the city. */
 export function prefetchCityShops(cityId: number): void {
   startupLoad.remember(String(cityId), loadCityShops(cityId, { firstLoad: true }));

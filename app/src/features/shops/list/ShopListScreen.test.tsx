@@ -18,9 +18,13 @@ class FakeCitySelection extends Notifier {
   }
 }
 
-const mocks = vi.hoisted(() => ({ fetchShops: vi.fn(), selection: undefined as unknown as FakeCitySelection }));
+const mocks = vi.hoisted(() => ({ fetchShops: vi.fn(), readyCityShops: vi.fn(), selection: undefined as unknown as FakeCitySelection }));
 // A load without a search goes through the shared city load; here it asks like fetchShops without a query.
-vi.mock('../shopRequests', () => ({ fetchShops: mocks.fetchShops, loadCityShops: (cityId: number) => mocks.fetchShops(cityId, '') }));
+vi.mock('../shopRequests', () => ({
+  fetchShops: mocks.fetchShops,
+  loadCityShops: (cityId: number) => mocks.fetchShops(cityId, ''),
+  readyCityShops: mocks.readyCityShops,
+}));
 vi.mock('../../cities/citySelection', async (importOriginal) => ({
   NoCityError: (await importOriginal<typeof import('../../cities/citySelection')>()).NoCityError,
   get CitySelection() {
@@ -42,6 +46,7 @@ beforeEach(() => {
   mocks.selection.cities = [nuernberg, erlangen];
   mocks.selection.selected = nuernberg;
   mocks.fetchShops.mockReset();
+  mocks.readyCityShops.mockReset();
 });
 afterEach(cleanup);
 
@@ -62,6 +67,21 @@ describe('ShopListScreen', () => {
     expect(screen.getByText('eingetragen von #abcdef12')).toBeInTheDocument();
     expect(mocks.fetchShops).toHaveBeenCalledTimes(1);
     expect(mocks.fetchShops).toHaveBeenCalledWith(1, '');
+  });
+
+  it('renders start-up’s answer at once when it is there, loads only when asked, and follows a city change', async () => {
+    mocks.readyCityShops.mockImplementation((cityId: number) => (cityId === 1 ? { shops: [shop('a', 'Eiscafé Venezia')] } : undefined));
+    render(<ShopListScreen />);
+    // The very first render, before any effect or answer.
+    expect(screen.getByText('1 Dielen')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Eiscafé Venezia' })).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(mocks.fetchShops).not.toHaveBeenCalled();
+
+    mocks.fetchShops.mockResolvedValue({ shops: [shop('e', 'Eis Erlangen')] });
+    act(() => mocks.selection.select(erlangen));
+    expect(await screen.findByRole('button', { name: 'Eis Erlangen' })).toBeInTheDocument();
+    expect(mocks.fetchShops).toHaveBeenCalledWith(2, '');
   });
 
   it('searches on submit only, trims the text and resets with the clear button', async () => {

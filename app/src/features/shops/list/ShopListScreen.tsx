@@ -21,7 +21,7 @@ import {
   WindowedList,
 } from '../../../ui';
 import { averagePriceLine } from '../format';
-import { fetchShops, loadCityShops } from '../shopRequests';
+import { fetchShops, loadCityShops, readyCityShops } from '../shopRequests';
 import { ShopCard } from './ShopCard';
 import styles from './ShopListScreen.module.css';
 
@@ -95,7 +95,17 @@ export function ShopListScreen({ ref }: TabPageProps) {
     const query = searchRef.current.trim();
     return query ? fetchShops(city.id, query) : loadCityShops(city.id, { firstLoad: first });
   };
-  const shops = useDataLoad(loadShops);
+  // The first render shows start-up's answer when it is there already, as the first load would.
+  const readyShops = () => {
+    const city = CitySelection.selected;
+    const ready = firstLoad.current && city ? readyCityShops(city.id) : undefined;
+    if (ready) {
+      firstLoad.current = false;
+      shownCity.current = city;
+    }
+    return ready;
+  };
+  const shops = useDataLoad(loadShops, undefined, { ready: readyShops });
   const { reload: refresh } = shops;
 
   // The list is what a returning user waits for: the other tabs and prefetches come after it.
