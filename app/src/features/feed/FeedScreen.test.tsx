@@ -271,6 +271,19 @@ describe('FeedScreen', () => {
     expect(await screen.findByText('Diese Diele ist nicht mehr verfügbar.')).toBeInTheDocument();
     expect(mocks.openShopDetail).toHaveBeenCalledTimes(1);
   });
+
+  it('a quick double tap on the parlour pill reads and opens the parlour once', async () => {
+    const user = userEvent.setup();
+    const answer = deferred<ReturnType<typeof shop>>();
+    mocks.fetchFeed.mockResolvedValue([post('p1', { shopName: 'Das Eis', shopId: 's1' })]);
+    mocks.fetchShop.mockReturnValueOnce(answer.promise);
+    mocks.openShopDetail.mockResolvedValueOnce(false);
+    mount();
+    await user.dblClick(await screen.findByRole('button', { name: 'Eisdiele Das Eis öffnen' }));
+    await act(async () => answer.resolve(shop('s1', 'Das Eis')));
+    expect(mocks.fetchShop).toHaveBeenCalledTimes(1);
+    expect(mocks.openShopDetail).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('writing from the feed', () => {
