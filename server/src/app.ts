@@ -14,7 +14,7 @@ import { healthPlugin } from './plugins/health.js';
 import { metricsPlugin } from './plugins/metrics.js';
 import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
 import { idempotencyPlugin } from './plugins/idempotency.js';
-import { registerErrorHandling } from './plugins/errors.js';
+import { describeErrorAnswers, registerErrorHandling } from './plugins/errors.js';
 import { registerJsonBodyParser } from './plugins/jsonBody.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { operatorPlugin } from './operator/plugin.js';
@@ -169,6 +169,7 @@ export async function build(options: BuildOptions): Promise<App> {
 
   const authRateLimit = { max: options.authRateLimitPerMinute ?? settingDefault('authRateLimitPerMinute'), timeWindow: 60_000 };
   await app.register(async (api: App) => {
+    api.addHook('onRoute', describeErrorAnswers);
     await api.register(authPlugin, { apiToken: options.apiToken });
     await api.register(writeLimitsPlugin, {
       perAuthorPerMinute: options.authorWriteLimitPerMinute ?? settingDefault('authorWriteLimitPerMinute'),

@@ -49,3 +49,6 @@ export const germanCollator = new Intl.Collator('de');
 export function likePattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** Number of characters as a person counts them (an emoji is one), as JSON Schema's lengths count. */
+export const charCount = (value: string) => [...value].length;

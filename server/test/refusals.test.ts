@@ -5,7 +5,7 @@ import { describeEngines, shopBody, type Author, type TestServer } from './helpe
 // The exact status and text of every refusal, whichever layer (schema or handler) finds it.
 // One server per table: each row sends one request and changes nothing that a later row reads.
 
-type Row = [label: string, method: 'GET' | 'POST' | 'PATCH', path: string, body: unknown, status: number, error: string];
+type Row = [label: string, method: 'GET' | 'POST' | 'PATCH', path: string, body: unknown, status: number, error: string | undefined];
 
 const format = (label: string) => `Ungültige Eingabe: Das Feld „${label}“ hat ein ungültiges Format.`;
 const missing = (label: string) => `Ungültige Eingabe: Das Feld „${label}“ fehlt.`;
@@ -35,6 +35,7 @@ describeEngines('refusal texts', (server) => {
     const { author } = await setup(server());
     await expectAnswers(server(), author, [
       ['empty name', 'POST', '/shops', shop({ name: ' \u200b ' }), 400, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).'],
+      ['name of 80 between blanks, counted once cleaned', 'POST', '/shops', shop({ name: ` ${'e\u0301'.repeat(78)}  x ` }), 201, undefined],
       ['name of 81', 'POST', '/shops', shop({ name: 'x'.repeat(81) }), 400, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).'],
       ['name of 81 decomposed characters that compose to 81', 'POST', '/shops', shop({ name: 'e\u0301'.repeat(81) }), 400, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).'],
       ['street of 101', 'POST', '/shops', shop({ street: 'x'.repeat(101) }), 400, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).'],
@@ -43,6 +44,7 @@ describeEngines('refusal texts', (server) => {
       ['price 0', 'POST', '/shops', shop({ scoopPrice: 0 }), 400, 'Der Preis pro Kugel muss größer als 0 € sein.'],
       ['price -1', 'POST', '/shops', shop({ scoopPrice: -1 }), 400, 'Der Preis pro Kugel muss größer als 0 € sein.'],
       ['price 0.004', 'POST', '/shops', shop({ scoopPrice: 0.004 }), 400, 'Der Preis pro Kugel muss größer als 0 € sein.'],
+      ['price 100.004, which is 100 € to the cent', 'POST', '/shops', shop({ scoopPrice: 100.004 }), 201, undefined],
       ['price 100.01', 'POST', '/shops', shop({ scoopPrice: 100.01 }), 400, 'Der Preis pro Kugel darf höchstens 100 € betragen.'],
       ['price as text', 'POST', '/shops', shop({ scoopPrice: '1,60' }), 400, format('Preis/Kugel')],
       ['a tag that is no text', 'POST', '/shops', shop({ tags: [1] }), 400, format('Besonderheiten')],
@@ -74,6 +76,8 @@ describeEngines('refusal texts', (server) => {
       ...[0, 0.5, 5.5, 3.3, 4.25, -1].map((value): Row => [`rating ${value}`, 'POST', `/shops/${shop}/reviews`, { rating: value }, 400, rating]),
       ['rating as text', 'POST', `/shops/${shop}/reviews`, { rating: '4' }, 400, format('Bewertung')],
       ['rating null', 'POST', `/shops/${shop}/reviews`, { rating: null }, 400, format('Bewertung')],
+      ['a rating a hair off a half step', 'POST', `/shops/${shop}/reviews`, { rating: 4.5000000001 }, 400, rating],
+      ['comment of 1000 between blank lines', 'POST', `/shops/${shop}/reviews`, { rating: 4, comment: `\n ${'x'.repeat(1000)} \n` }, 201, undefined],
       ['comment of 1001', 'POST', `/shops/${shop}/reviews`, { rating: 4, comment: 'x'.repeat(1001) }, 400, 'Der Kommentar darf höchstens 1000 Zeichen lang sein.'],
       ['a bad rating wins over a long comment', 'POST', `/shops/${shop}/reviews`, { rating: 7, comment: 'x'.repeat(1001) }, 400, rating],
       ['an unknown parlour', 'POST', '/shops/nope/reviews', { rating: 4 }, 404, 'Diese Eisdiele gibt es nicht (mehr).'],

@@ -3,14 +3,13 @@ import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorize
 import type { Store } from '../db/store.js';
 import { DEMO_TEAM } from '../demo/authors.js';
 import { createRepositories } from '../repositories/index.js';
-import { postText } from '../routes/feed.js';
-import { IdParams } from '../routes/fragments.js';
-import { requiredLine } from '../routes/textFields.js';
+import { IdParams } from '../schemas/fragments.js';
 import { shopFields, shopTags } from '../routes/shops.js';
 import { duplicateKey, searchText } from '../repositories/shops.js';
 import { textKey } from '../text.js';
 import type { App } from '../types.js';
 import { noWriteScopes } from '../plugins/cache.js';
+import { describeErrorAnswers } from '../plugins/errors.js';
 import { OperatorAccounts, SESSION_MAX_MS, type Operator } from './accounts.js';
 import { auditLog, recordAudit, type AuditEntry } from './audit.js';
 import { CatalogueAdmin } from './catalogue.js';
@@ -22,12 +21,13 @@ import {
   AuthorParams,
   AuthorQuery,
   EntryParams,
-  NameBody,
+  CityNameBody,
   NumberParams,
   PasswordBody,
   ReasonBody,
   ShopCorrectionBody,
   SignInBody,
+  TagNameBody,
   TagOrderBody,
   TeamPostBody,
   TeamPostEditBody,
@@ -71,7 +71,6 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
   reply.header('set-cookie', attributes.join('; '));
 }
 
-const reason = (value: string) => requiredLine(value, 200, 'Bitte gib einen Grund an (höchstens 200 Zeichen).');
 const idOf = (params: { id: string }) => Number(params.id);
 
 export async function operatorApi(app: App): Promise<void> {
@@ -85,6 +84,7 @@ export async function operatorApi(app: App): Promise<void> {
     if (request.headers.origin !== `${request.protocol}://${request.host}`) throw forbidden('Diese Anfrage kommt nicht von der Konsole.');
   });
 
+  app.addHook('onRoute', describeErrorAnswers);
   app.decorateRequest('operator', null);
   const signedIn = async (request: FastifyRequest) => {
     const token = sessionToken(request);
@@ -154,7 +154,7 @@ export async function operatorApi(app: App): Promise<void> {
 
   const setHidden = (hidden: boolean) => async (request: FastifyRequest) => {
     const { type, id } = request.params as { type: EntryType; id: string };
-    const why = hidden ? reason((request.body as { reason: string }).reason) : null;
+    const why = hidden ? (request.body as { reason: string }).reason : null;
     return act(request, async (store, audit) => {
       const entries = new Entries(store);
       const before = await entries.view(type, id);
@@ -170,7 +170,7 @@ export async function operatorApi(app: App): Promise<void> {
 
   app.post('/entries/:type/:id/delete', { schema: { params: EntryParams, body: ReasonBody }, preHandler: ready }, async (request) => {
     const { type, id } = request.params;
-    const why = reason(request.body.reason);
+    const why = request.body.reason;
     return act(request, async (store, audit) => {
       const entries = new Entries(store);
       const before = await entries.view(type, id);
@@ -233,8 +233,8 @@ export async function operatorApi(app: App): Promise<void> {
     return { cities: await admin.cities(), wishes: await admin.wishes('city') };
   });
 
-  app.post('/cities', { schema: { body: NameBody }, preHandler: ready }, async (request) => {
-    const name = requiredLine(request.body.name, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.', 2);
+  app.post('/cities', { schema: { body: CityNameBody }, preHandler: ready }, async (request) => {
+    const { name } = request.body;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
       const before = (await admin.cities()).find((city) => textKey(city.name) === textKey(name));
@@ -257,8 +257,8 @@ export async function operatorApi(app: App): Promise<void> {
   app.post('/cities/:id/unlock', { schema: { params: NumberParams }, preHandler: ready }, setUnlocked(true));
   app.post('/cities/:id/lock', { schema: { params: NumberParams }, preHandler: ready }, setUnlocked(false));
 
-  app.patch('/cities/:id', { schema: { params: NumberParams, body: NameBody }, preHandler: ready }, async (request) => {
-    const name = requiredLine(request.body.name, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.', 2);
+  app.patch('/cities/:id', { schema: { params: NumberParams, body: CityNameBody }, preHandler: ready }, async (request) => {
+    const { name } = request.body;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
       const before = await admin.city(idOf(request.params as { id: string }));
@@ -287,10 +287,8 @@ export async function operatorApi(app: App): Promise<void> {
     return { tags: await admin.tags(), suggestions: await admin.wishes('tag') };
   });
 
-  const tagName = (value: string) => requiredLine(value, 40, 'Bitte gib ein Merkmal mit 2 bis 40 Zeichen an.', 2);
-
-  app.post('/tags', { schema: { body: NameBody }, preHandler: ready }, async (request) => {
-    const name = tagName(request.body.name);
+  app.post('/tags', { schema: { body: TagNameBody }, preHandler: ready }, async (request) => {
+    const { name } = request.body;
     return act(request, async (store, audit) => {
       const tag = await new CatalogueAdmin(store).addTag(name);
       if (!tag) throw conflict('Dieses Merkmal gibt es schon.');
@@ -299,8 +297,8 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.patch('/tags/:id', { schema: { params: NumberParams, body: NameBody }, preHandler: ready }, async (request) => {
-    const name = tagName(request.body.name);
+  app.patch('/tags/:id', { schema: { params: NumberParams, body: TagNameBody }, preHandler: ready }, async (request) => {
+    const { name } = request.body;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
       const before = await admin.tag(idOf(request.params as { id: string }));
@@ -357,7 +355,7 @@ export async function operatorApi(app: App): Promise<void> {
   };
 
   app.post('/posts', { schema: { body: TeamPostBody }, preHandler: ready }, async (request, reply) => {
-    const text = postText(request.body.text);
+    const { text } = request.body;
     const view = await act(request, async (store, audit) => {
       const repos = createRepositories(store);
       const city = await repos.catalogue.unlockedCity(request.body.cityId);
@@ -373,7 +371,7 @@ export async function operatorApi(app: App): Promise<void> {
 
   app.patch('/posts/:id', { schema: { params: IdParams, body: TeamPostEditBody }, preHandler: ready }, async (request) => {
     const { id } = request.params;
-    const text = postText(request.body.text);
+    const { text } = request.body;
     return act(request, async (store, audit) => {
       const entries = new Entries(store);
       const before = await entries.view('post', id);
@@ -395,7 +393,7 @@ export async function operatorApi(app: App): Promise<void> {
 
   app.post('/authors/:id/hide', { schema: { params: AuthorParams, body: ReasonBody }, preHandler: ready }, async (request) => {
     const authorId = request.params.id;
-    const why = reason(request.body.reason);
+    const why = request.body.reason;
     return act(request, async (store, audit) => {
       const entries = new Entries(store);
       const hidden: Record<string, string[]> = {};

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifySchemaValidationError, RouteOptions } from 'fastify';
+import { ErrorAnswer } from '../schemas/answers.js';
 import { isDatabaseUnavailable } from '../db/store.js';
 import { badRequest, HttpError } from '../errors.js';
 import type { App } from '../types.js';
@@ -34,6 +35,9 @@ const fieldLabels: Record<string, string> = {
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const first = errors[0];
   if (!first) return 'Ungültige Anfrage.';
+  // A limit's own text, found by the validator from the schema's `x-refusal`.
+  const refusal = (first.params as { refusal?: unknown } | undefined)?.refusal;
+  if (typeof refusal === 'string') return refusal;
   const path = first.instancePath.split('/').filter(Boolean);
   const missing = (first.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0];
   const field = path.find((piece) => !/^\d+$/.test(piece)) ?? missing;
@@ -65,6 +69,12 @@ const statusMessages: Record<number, string> = {
 
 export const INTERNAL_ERROR = 'Da ist bei uns etwas schiefgelaufen. Bitte versuche es später noch einmal.';
 export const DATABASE_UNAVAILABLE = 'Der Server kommt gerade nicht an seine Daten. Bitte versuche es in ein paar Sekunden noch einmal.';
+
+/** onRoute: every refusal and failure of an API route answers `{"error"}`; its description says so. */
+export function describeErrorAnswers(route: RouteOptions): void {
+  const schema = route.schema ?? {};
+  route.schema = { ...schema, response: { ...(schema.response as object | undefined), '4xx': ErrorAnswer, '5xx': ErrorAnswer } };
+}
 
 /** One error handler for everything: German `{"error"}` bodies, no detail of server faults. */
 export function registerErrorHandling(app: App): void {

@@ -1,17 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../db/store.js';
 import { germanCollator, textKey } from '../text.js';
+import type { CityRecord as City, TagRecord as ShopTag } from '../schemas/answers.js';
 
-export interface City {
-  id: number;
-  name: string;
-  slug: string;
-}
-
-export interface ShopTag {
-  id: number;
-  name: string;
-}
+// The records these queries read are the answers' shapes.
+export type { CityRecord as City, TagRecord as ShopTag } from '../schemas/answers.js';
 
 /** Cities, feature tags and the wishes for new ones. */
 export class CatalogueRepository {

@@ -3,27 +3,10 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, PostsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { MY_POSTS_LIMIT } from '../rules.js';
+import type { PostRecord, ReplyRecord } from '../schemas/answers.js';
 
-export interface PostRecord {
-  id: string;
-  authorId: string;
-  text: string;
-  shopName: string | null;
-  shopId: string | null;
-  likeCount: number;
-  replyCount: number;
-  createdAt: string;
-  editedAt: string | null;
-  isOfficial: boolean;
-}
-
-export interface ReplyRecord {
-  id: string;
-  postId: string;
-  authorId: string;
-  text: string;
-  createdAt: string;
-}
+// The records these queries read are the answers' shapes.
+export type { PostRecord, ReplyRecord } from '../schemas/answers.js';
 
 export type LikeOutcome = { kind: 'liked'; likeCount: number } | { kind: 'gone' } | { kind: 'own' };
 

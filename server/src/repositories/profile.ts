@@ -2,25 +2,10 @@ import { sql } from 'kysely';
 import type { Store } from '../db/store.js';
 import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, EXPLORER_CITIES, PIONEER_COUNT } from '../rules.js';
 import { AuthorRepository } from './authors.js';
+import type { Achievement, AchievementsAnswer as AchievementSet, StatsAnswer as UserStats } from '../schemas/answers.js';
 
-export interface UserStats {
-  reviewCount: number;
-  postCount: number;
-  shopsAddedCount: number;
-}
-
-export interface Achievement {
-  id: string;
-  name: string;
-  unlocked: boolean;
-  progress: number | null;
-  target: number | null;
-}
-
-export interface AchievementSet {
-  milestones: Achievement[];
-  special: Achievement[];
-}
+// The records these queries read are the answers' shapes.
+export type { Achievement, AchievementsAnswer as AchievementSet, StatsAnswer as UserStats } from '../schemas/answers.js';
 
 const milestoneTable = [
   { id: 'first_shop', name: 'Erste Diele', counter: 'shopsAddedCount', target: 1 },

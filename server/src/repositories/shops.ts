@@ -4,27 +4,10 @@ import type { ShopsTable } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { REVIEW_INTERVAL_MS } from '../rules.js';
 import { germanCollator, likePattern, searchKey, textKey } from '../text.js';
+import type { ReviewRecord, ShopListAnswer as ShopList, ShopRecord } from '../schemas/answers.js';
 
-export interface ShopRecord {
-  id: string;
-  name: string;
-  street: string;
-  zip: string;
-  city: string;
-  authorId: string | null;
-  averageRating: number;
-  reviewCount: number;
-  tags: string[];
-  scoopPrice: number | null;
-  openingDays: string[];
-  openingHoursText: string | null;
-  seasonNote: string | null;
-}
-
-export interface ShopList {
-  shops: ShopRecord[];
-  averagePrice?: number;
-}
+// The records these queries read are the answers' shapes.
+export type { ShopRecord, ShopListAnswer as ShopList, ReviewRecord } from '../schemas/answers.js';
 
 export interface NewShop {
   cityId: number;
@@ -44,15 +27,6 @@ export interface NewShop {
 export type AddReviewOutcome = { kind: 'added'; id: string; first: boolean } | { kind: 'gone' } | { kind: 'tooSoon' };
 
 export type CreateShopOutcome = { kind: 'created'; id: string } | { kind: 'duplicate' };
-
-export interface ReviewRecord {
-  id: string;
-  shopId: string;
-  authorId: string;
-  rating: number;
-  comment: string;
-  createdAt: string;
-}
 
 export const shopColumns = [
   'id',

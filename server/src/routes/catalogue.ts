@@ -1,14 +1,15 @@
 import { Type } from 'typebox';
 import type { App } from '../types.js';
 import { sendCached } from '../answers/cachedAnswer.js';
-import { requiredLine } from './textFields.js';
-import { CityRecord, CitySuggestionAnswer, okOrCreated, TagRecord, TagSuggestionAnswer } from './schemas.js';
+import { Line } from '../schemas/fragments.js';
+import { CityRecord, CitySuggestionAnswer, okOrCreated, TagRecord, TagSuggestionAnswer } from '../schemas/answers.js';
 
 // Wishes and suggestions wait for the operators; the lists show only what they unlocked.
 const citiesScope = { writeScopes: async () => ['cities'] } as const;
 const tagsScope = { writeScopes: async () => ['tags'] } as const;
 
-const SuggestBody = Type.Object({ name: Type.String() });
+const CitySuggestion = Type.Object({ name: Line(2, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.') });
+const TagSuggestion = Type.Object({ name: Line(2, 40, 'Bitte gib ein Merkmal mit 2 bis 40 Zeichen an.') });
 
 export async function catalogueRoutes(app: App): Promise<void> {
   const { catalogue } = app.repos;
@@ -17,8 +18,8 @@ export async function catalogueRoutes(app: App): Promise<void> {
     sendCached(reply, app.responses, 'cities', () => catalogue.unlockedCities()),
   );
 
-  app.post('/cities/suggest', { schema: { body: SuggestBody, response: okOrCreated(CitySuggestionAnswer) }, config: citiesScope, preHandler: app.signedWrite }, async (request, reply) => {
-    const name = requiredLine(request.body.name, 80, 'Bitte gib einen Städtenamen mit 2 bis 80 Zeichen an.', 2);
+  app.post('/cities/suggest', { schema: { body: CitySuggestion, response: okOrCreated(CitySuggestionAnswer) }, config: citiesScope, preHandler: app.signedWrite }, async (request, reply) => {
+    const { name } = request.body;
     const answer = await app.asAuthor(request, async ({ catalogue }) => {
       const city = await catalogue.unlockedCityNamed(name);
       return city ? { alreadyActive: true, city } : { alreadyActive: false, added: await catalogue.addWish('city', name, request.authorId) };
@@ -31,8 +32,8 @@ export async function catalogueRoutes(app: App): Promise<void> {
     sendCached(reply, app.responses, 'tags', () => catalogue.activeTags()),
   );
 
-  app.post('/tags/suggest', { schema: { body: SuggestBody, response: okOrCreated(TagSuggestionAnswer) }, config: tagsScope, preHandler: app.signedWrite }, async (request, reply) => {
-    const name = requiredLine(request.body.name, 40, 'Bitte gib ein Merkmal mit 2 bis 40 Zeichen an.', 2);
+  app.post('/tags/suggest', { schema: { body: TagSuggestion, response: okOrCreated(TagSuggestionAnswer) }, config: tagsScope, preHandler: app.signedWrite }, async (request, reply) => {
+    const { name } = request.body;
     const answer = await app.asAuthor(request, async ({ catalogue }) => {
       const tag = await catalogue.activeTagNamed(name);
       return tag ? { alreadyActive: true, tag } : { alreadyActive: false, added: await catalogue.addWish('tag', name, request.authorId) };

@@ -2,21 +2,25 @@ import { Type } from 'typebox';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import type { Repositories } from '../repositories/index.js';
 import { notConfirmed } from '../plugins/auth.js';
-import { DEFAULT_PAGE_SIZE, EDIT_WINDOW_MS, MAX_PAGE_SIZE, MAX_POST_LENGTH } from '../rules.js';
-import { cleanMultiline } from '../text.js';
+import { DEFAULT_PAGE_SIZE, EDIT_WINDOW_MS, MAX_PAGE_SIZE } from '../rules.js';
 import type { App } from '../types.js';
 import { answerSerializer, sendCachedBody } from '../answers/cachedAnswer.js';
-import { CityIdNumber, DecimalId, EntryId, IdParams } from './fragments.js';
+import { CityIdNumber, DecimalId, EntryId, IdParams, PostText } from '../schemas/fragments.js';
 import { cityNotAvailable, cityNotUnlocked } from './refusals.js';
 import { PostListBodies } from '../answers/postList.js';
 import type { WriteScopes } from '../plugins/cache.js';
-import { IdAnswer, LikeAnswer, PostRecord, ReplyRecord } from './schemas.js';
+import { IdAnswer, LikeAnswer, PostRecord, ReplyRecord } from '../schemas/answers.js';
 
 
 const FeedQuery = Type.Object({
   cityId: DecimalId,
   page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+  pageSize: Type.Optional(
+    Type.Refine(Type.String({ pattern: '^[0-9]{1,3}$', 'x-refusal': { '~refine': `Die Seitengröße muss zwischen 1 und ${MAX_PAGE_SIZE} liegen.` } }), (size) => {
+      const count = Number(size);
+      return count >= 1 && count <= MAX_PAGE_SIZE;
+    }),
+  ),
 });
 
 const ShopLink = {
@@ -24,19 +28,11 @@ const ShopLink = {
   shopId: Type.Optional(Type.Union([EntryId, Type.Literal(''), Type.Null()])),
 };
 
-const NewPostBody = Type.Object({ text: Type.String(), ...ShopLink, cityId: CityIdNumber });
-const EditPostBody = Type.Object({ text: Type.String(), ...ShopLink });
-const ReplyBody = Type.Object({ text: Type.String() });
+const NewPostBody = Type.Object({ text: PostText, ...ShopLink, cityId: CityIdNumber });
+const EditPostBody = Type.Object({ text: PostText, ...ShopLink });
+const ReplyBody = Type.Object({ text: PostText });
 
 const postNotFound = () => notFound('Dieser Beitrag ist nicht mehr verfügbar.');
-
-/** Trimmed text of 1 to 300 UTF-16 code units, as the app counts. */
-export function postText(value: string): string {
-  const text = cleanMultiline(value);
-  if (text.length === 0) throw badRequest('Der Text darf nicht leer sein.');
-  if (text.length > MAX_POST_LENGTH) throw badRequest(`Der Text darf höchstens ${MAX_POST_LENGTH} Zeichen lang sein.`);
-  return text;
-}
 
 /** A linked parlour must be one of the post's city; its name always comes from the parlour. */
 async function shopLink(repos: Repositories, cityId: number, shopId: string | null | undefined) {
@@ -67,7 +63,6 @@ export async function feedRoutes(app: App): Promise<void> {
     const cityId = Number(request.query.cityId);
     const page = Number(request.query.page ?? '0');
     const pageSize = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
-    if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(`Die Seitengröße muss zwischen 1 und ${MAX_PAGE_SIZE} liegen.`);
     const key = `feed:${cityId}:${page}:${pageSize}`;
     const bodies = (pages ??= new PostListBodies(feed, answerSerializer(reply)));
     return sendCachedBody(reply, app.responses, key, async (changed) => {
@@ -97,7 +92,7 @@ export async function feedRoutes(app: App): Promise<void> {
   });
 
   app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request, reply) => {
-    const text = postText(request.body.text);
+    const { text } = request.body;
     const id = await app.asAuthor(request, ({ feed }) => feed.addReply({ postId: request.params.id, authorId: request.authorId, text }));
     if (id === undefined) throw postNotFound();
     return reply.code(201).send({ id });
@@ -112,7 +107,7 @@ export async function feedRoutes(app: App): Promise<void> {
   });
 
   app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, config: { writeScopes: newPostScopes }, preHandler: app.signedWrite }, async (request, reply) => {
-    const text = postText(request.body.text);
+    const { text } = request.body;
     const id = await app.asAuthor(request, async (repos) => {
       const city = await repos.catalogue.unlockedCity(request.body.cityId);
       if (!city) throw cityNotUnlocked();
@@ -130,7 +125,7 @@ export async function feedRoutes(app: App): Promise<void> {
       if (repos.store.now().getTime() - Date.parse(post.createdAt) >= EDIT_WINDOW_MS) {
         throw forbidden('Beiträge können nur in den ersten 5 Minuten nach dem Posten bearbeitet werden.');
       }
-      const text = postText(request.body.text);
+      const { text } = request.body;
       const link = await shopLink(repos, post.cityId, request.body.shopId);
       if (!(await repos.feed.edit(post.id, { text, ...link }))) throw postNotFound();
       return { id: post.id };

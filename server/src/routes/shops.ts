@@ -2,59 +2,61 @@ import { Type, type Static } from 'typebox';
 import type { CatalogueRepository } from '../repositories/catalogue.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { CONES_PER_FIRST_REVIEW, CONES_PER_SHOP, MAX_COMMENT, MAX_PRICE_CENTS, MAX_TAGS, WEEK_DAYS } from '../rules.js';
-import { cleanLine, cleanMultiline, textKey } from '../text.js';
+import { cleanLine, textKey } from '../text.js';
 import type { App } from '../types.js';
 import { answerSerializer, sendCachedBody } from '../answers/cachedAnswer.js';
-import { CityIdNumber, DecimalId, IdParams } from './fragments.js';
+import { CityIdNumber, counted, DecimalId, IdParams, Line, OneOf, OptionalLine, OptionalMultiline } from '../schemas/fragments.js';
 import { cityNotAvailable, cityNotUnlocked } from './refusals.js';
-import { charCount, optionalLine, requiredLine } from './textFields.js';
 import { ShopListBodies } from '../answers/shopList.js';
 import type { WriteScopes } from '../plugins/cache.js';
-import { PointsAwardAnswer, ReviewRecord, ShopListAnswer, ShopRecord } from './schemas.js';
+import { PointsAwardAnswer, ReviewRecord, ShopListAnswer, ShopRecord } from '../schemas/answers.js';
 
 const ShopListQuery = Type.Object({
   cityId: DecimalId,
-  q: Type.Optional(Type.String({ maxLength: 200 })),
+  q: Type.Optional(counted(Type.String({ maxLength: 200, 'x-refusal': { '~refine': 'Der Suchbegriff darf höchstens 100 Zeichen lang sein.' } }), 100, cleanLine)),
 });
 
+const priceRefusal = { minimum: 'Der Preis pro Kugel muss größer als 0 € sein.', exclusiveMaximum: 'Der Preis pro Kugel darf höchstens 100 € betragen.' };
+
 export const NewShopBody = Type.Object({
-  name: Type.String(),
-  street: Type.String(),
-  zip: Type.String(),
+  name: Line(1, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).'),
+  street: Line(1, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).'),
+  zip: Line(1, 10, 'Bitte gib die PLZ an (höchstens 10 Zeichen).'),
   city: Type.String(),
   cityId: CityIdNumber,
-  scoopPrice: Type.Number(),
-  tags: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 50 }), Type.Null()])),
-  openingDays: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: 50 }), Type.Null()])),
-  openingHoursText: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  seasonNote: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  // Euros, kept to the cent: what rounds to 0.01 € to 100.00 €.
+  scoopPrice: Type.Number({ minimum: 0.005, exclusiveMaximum: MAX_PRICE_CENTS / 100 + 0.005, 'x-refusal': priceRefusal }),
+  tags: Type.Optional(Type.Union([Type.Array(Type.String(), { maxItems: MAX_TAGS, 'x-refusal': `Bitte wähle höchstens ${MAX_TAGS} Merkmale.` }), Type.Null()])),
+  openingDays: Type.Optional(
+    Type.Union([Type.Array(OneOf(WEEK_DAYS, { 'x-refusal': 'Ungültiger Öffnungstag „{value}“. Erlaubt sind Mo, Di, Mi, Do, Fr, Sa und So.' }), { maxItems: 50 }), Type.Null()]),
+  ),
+  openingHoursText: OptionalLine(40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.'),
+  seasonNote: OptionalLine(120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.'),
 });
 
 const NewReviewBody = Type.Object({
-  rating: Type.Number(),
-  comment: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  rating: Type.Refine(
+    Type.Number({ minimum: 1, maximum: 5, multipleOf: 0.5, 'x-refusal': 'Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.' }),
+    // multipleOf allows for rounding; a rating is a half step exactly.
+    (rating) => Number.isInteger(rating * 2),
+  ),
+  comment: OptionalMultiline(MAX_COMMENT, `Der Kommentar darf höchstens ${MAX_COMMENT} Zeichen lang sein.`),
 });
 
 export type ShopFieldsBody = Pick<Static<typeof NewShopBody>, 'name' | 'street' | 'zip' | 'scoopPrice' | 'openingDays' | 'openingHoursText' | 'seasonNote'>;
 
-/** The add form's fields, checked and cleaned as the app's form is; tags apart (`shopTags`). */
+/** The add form's fields as stored (the schema has checked and cleaned them); tags apart (`shopTags`). */
 export function shopFields(body: ShopFieldsBody) {
-  const name = requiredLine(body.name, 80, 'Bitte gib den Namen der Eisdiele an (höchstens 80 Zeichen).');
-  const street = requiredLine(body.street, 100, 'Bitte gib Straße und Hausnummer an (höchstens 100 Zeichen).');
-  const zip = requiredLine(body.zip, 10, 'Bitte gib die PLZ an (höchstens 10 Zeichen).');
-  const priceCents = Math.round(body.scoopPrice * 100);
-  if (!Number.isFinite(body.scoopPrice) || priceCents <= 0) throw badRequest('Der Preis pro Kugel muss größer als 0 € sein.');
-  if (priceCents > MAX_PRICE_CENTS) throw badRequest('Der Preis pro Kugel darf höchstens 100 € betragen.');
-  const days = new Set<string>();
-  for (const day of body.openingDays ?? []) {
-    if (!(WEEK_DAYS as readonly string[]).includes(day)) {
-      throw badRequest(`Ungültiger Öffnungstag „${cleanLine(day).slice(0, 10)}“. Erlaubt sind Mo, Di, Mi, Do, Fr, Sa und So.`);
-    }
-    days.add(day);
-  }
-  const openingHoursText = optionalLine(body.openingHoursText, 40, 'Die Öffnungszeiten dürfen höchstens 40 Zeichen lang sein.');
-  const seasonNote = optionalLine(body.seasonNote, 120, 'Der Saisonhinweis darf höchstens 120 Zeichen lang sein.');
-  return { name, street, zip, priceCents, openingDays: WEEK_DAYS.filter((day) => days.has(day)), openingHoursText, seasonNote };
+  const days = new Set<string>(body.openingDays ?? []);
+  return {
+    name: body.name,
+    street: body.street,
+    zip: body.zip,
+    priceCents: Math.round(body.scoopPrice * 100),
+    openingDays: WEEK_DAYS.filter((day) => days.has(day)),
+    openingHoursText: body.openingHoursText || null,
+    seasonNote: body.seasonNote || null,
+  };
 }
 
 /** The requested tags as the catalogue spells them; each must be an active one. */
@@ -66,15 +68,10 @@ export async function shopTags(catalogue: CatalogueRepository, requested: readon
     if (!tag) throw badRequest(`Unbekanntes Merkmal: „${cleanLine(name).slice(0, 40)}“.`);
     if (!tags.includes(tag)) tags.push(tag);
   }
-  if (tags.length > MAX_TAGS) throw badRequest(`Bitte wähle höchstens ${MAX_TAGS} Merkmale.`);
   return tags;
 }
 
 export const shopNotFound = () => notFound('Diese Eisdiele gibt es nicht (mehr).');
-
-export function isValidRating(rating: number): boolean {
-  return Number.isFinite(rating) && rating >= 1 && rating <= 5 && Number.isInteger(rating * 2);
-}
 
 /** The id in a write's answer (`{"id":…}`), where there is one. */
 function answeredId(payload: unknown): string | undefined {
@@ -105,7 +102,6 @@ export async function shopRoutes(app: App): Promise<void> {
   app.get('/shops', { schema: { querystring: ShopListQuery, response: { 200: ShopListAnswer } } }, async (request, reply) => {
     const cityId = Number(request.query.cityId);
     const query = request.query.q === undefined ? '' : cleanLine(request.query.q);
-    if (charCount(query) > 100) throw badRequest('Der Suchbegriff darf höchstens 100 Zeichen lang sein.');
     if (!query) {
       const bodies = (lists ??= new ShopListBodies(shops, reply.compileSerializationSchema(ShopRecord as unknown as Record<string, unknown>) as (shop: unknown) => string, answerSerializer(reply)));
       return sendCachedBody(reply, app.responses, `shops:${cityId}`, async (changed) => {
@@ -146,9 +142,7 @@ export async function shopRoutes(app: App): Promise<void> {
 
   app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: reviewScopes }, preHandler: app.signedWrite }, async (request, reply) => {
     const { rating } = request.body;
-    if (!isValidRating(rating)) throw badRequest('Die Bewertung muss zwischen 1 und 5 liegen, in halben Schritten.');
-    const comment = cleanMultiline(request.body.comment ?? '');
-    if (charCount(comment) > MAX_COMMENT) throw badRequest(`Der Kommentar darf höchstens ${MAX_COMMENT} Zeichen lang sein.`);
+    const comment = request.body.comment ?? '';
     const review = await app.asAuthor(request, ({ shops }) => shops.addReview({ shopId: request.params.id, authorId: request.authorId, rating, comment }));
     if (review.kind === 'gone') throw shopNotFound();
     if (review.kind === 'tooSoon') throw conflict('Du hast diese Eisdiele heute schon bewertet. Deine nächste Bewertung ist in 24 Stunden möglich.');

@@ -1,14 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
+import { conflict, forbidden, unauthorized } from '../errors.js';
 import { header, notConfirmed } from '../plugins/auth.js';
 import { OWNER_SECRET, UUID_V4, type App } from '../types.js';
 import { sendCached } from '../answers/cachedAnswer.js';
 import { noWriteScopes } from '../plugins/cache.js';
-import { IdParams } from './fragments.js';
-import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from './schemas.js';
+import { IdParams } from '../schemas/fragments.js';
+import { AchievementsAnswer, DeletionAnswer, okOrCreated, PointsAnswer, RegistrationAnswer, StatsAnswer, VerificationAnswer } from '../schemas/answers.js';
 
-const RegisterBody = Type.Object({ authorId: Type.String(), secret: Type.String() });
+const RegisterBody = Type.Object({
+  authorId: Type.String({ pattern: UUID_V4.source, 'x-refusal': 'Ungültige authorId: erwartet wird eine UUID (Version 4) in Kleinbuchstaben.' }),
+  secret: Type.String({ pattern: OWNER_SECRET.source, 'x-refusal': 'Ungültiges Owner-Secret: erwartet werden 64 Hexadezimalziffern in Kleinbuchstaben.' }),
+});
 
 export interface UserRouteOptions {
   authRateLimit: { max: number; timeWindow: number };
@@ -20,8 +23,6 @@ export async function userRoutes(app: App, options: UserRouteOptions): Promise<v
 
   app.post('/users/register', { schema: { body: RegisterBody, response: okOrCreated(RegistrationAnswer) }, config: { ...rateLimit, writeScopes: noWriteScopes } }, async (request, reply) => {
     const { authorId, secret } = request.body;
-    if (!UUID_V4.test(authorId)) throw badRequest('Ungültige authorId: erwartet wird eine UUID (Version 4) in Kleinbuchstaben.');
-    if (!OWNER_SECRET.test(secret)) throw badRequest('Ungültiges Owner-Secret: erwartet werden 64 Hexadezimalziffern in Kleinbuchstaben.');
     const outcome = await authors.register(authorId, secret);
     if (outcome === 'conflict') throw conflict('Für diese authorId ist bereits ein Owner-Secret registriert');
     return reply.code(outcome === 'created' ? 201 : 200).send({ authorId, registered: true });
