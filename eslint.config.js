@@ -105,6 +105,11 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}', `${APP}/test/**`],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, testSupportZone] }],
+      // The server's answer schemas give the console its types; none of its code may ship.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], allowTypeImports: true, message: 'Only types may come from the server (import type …).' }] },
+      ],
     },
   },
   {

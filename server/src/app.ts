@@ -15,6 +15,7 @@ import { metricsPlugin } from './plugins/metrics.js';
 import { sharedRateLimitStore } from './plugins/rateLimitStore.js';
 import { idempotencyPlugin } from './plugins/idempotency.js';
 import { describeErrorAnswers, registerErrorHandling } from './plugins/errors.js';
+import { openApiPlugin } from './plugins/openapi.js';
 import { registerJsonBodyParser } from './plugins/jsonBody.js';
 import { corsPreflights, securityHeadersPlugin } from './plugins/security.js';
 import { operatorPlugin } from './operator/plugin.js';
@@ -166,6 +167,9 @@ export async function build(options: BuildOptions): Promise<App> {
   // Before the routes, so that its hooks see every request.
   if (options.metricsToken) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(changesPlugin, { databaseUrl: options.databaseUrl, ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}) });
+
+  // Before the routes it describes.
+  await app.register(openApiPlugin, { isApiPath, version: options.appVersion ?? '0.0.0' });
 
   const authRateLimit = { max: options.authRateLimitPerMinute ?? settingDefault('authRateLimitPerMinute'), timeWindow: 60_000 };
   await app.register(async (api: App) => {

@@ -1,4 +1,5 @@
 // The console's requests: JSON to /operator/api/ on its own origin, with the session cookie.
+import type { EntryType } from '../../../server/src/operator/answers';
 
 export class ConsoleError extends Error {
   constructor(
@@ -37,110 +38,22 @@ export async function api<T>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: 
   return answer as T;
 }
 
-export type EntryType = 'shop' | 'review' | 'post' | 'reply';
-
-export interface Shop {
-  id: string;
-  name: string;
-  street: string;
-  zip: string;
-  city: string;
-  averageRating: number;
-  reviewCount: number;
-  tags: string[];
-  scoopPrice: number | null;
-  openingDays: string[];
-  openingHoursText: string | null;
-  seasonNote: string | null;
-}
-
-export interface Entry {
-  type: EntryType;
-  id: string;
-  authorId: string | null;
-  createdAt: string;
-  hiddenAt: string | null;
-  cityId: number;
-  context: string | null;
-  text: string;
-  rating: number | null;
-  isOfficial: boolean;
-  shop: Shop | null;
-  parentId: string | null;
-}
-
-export interface ReportGroup {
-  entry: Entry;
-  count: number;
-  reasons: string[];
-  firstAt: string;
-  lastAt: string;
-}
-
-export interface DayFigures {
-  day: string;
-  shops: number;
-  reviews: number;
-  posts: number;
-  authors: number;
-}
-
-export interface Overview {
-  openReports: number;
-  reportedEntries: number;
-  cityWishes: number;
-  tagSuggestions: number;
-  days: DayFigures[];
-}
-
-export interface City {
-  id: number;
-  name: string;
-  slug: string;
-  unlocked: boolean;
-  shopCount: number;
-  postCount: number;
-}
-
-export interface Tag {
-  id: number;
-  name: string;
-  active: boolean;
-  position: number;
-  shopCount: number;
-}
-
-export interface Wish {
-  nameKey: string;
-  name: string;
-  count: number;
-  firstAt: string;
-  lastAt: string;
-}
-
-export interface AuthorMatch {
-  id: string;
-  registeredAt: string | null;
-  entries: Entry[];
-}
-
-export interface AuditRecord {
-  id: number;
-  operator: string;
-  action: string;
-  entryType: string;
-  entryId: string;
-  before: unknown;
-  after: unknown;
-  reason: string | null;
-  at: string;
-}
-
-export interface Session {
-  name: string;
-  mustChangePassword: boolean;
-}
-
+// The answers' types come from the server's schemas, which its routes serialise with: a
+// type-only import, so none of the server's code reaches the console's bundle.
+export type {
+  AuditRecord,
+  AuthorWithEntries as AuthorMatch,
+  CityAdmin as City,
+  DayFigures,
+  EntryView as Entry,
+  EntryType,
+  Overview,
+  ReportGroup,
+  Session,
+  TagAdmin as Tag,
+  WishGroup as Wish,
+} from '../../../server/src/operator/answers';
+export type { ShopRecord as Shop } from '../../../server/src/schemas/answers';
 export const TYPE_LABELS: Record<EntryType, string> = { shop: 'Eisdiele', review: 'Bewertung', post: 'Beitrag', reply: 'Antwort' };
 
 /** The reasons an operator picks from when hiding or deleting. */

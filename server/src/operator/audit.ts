@@ -1,4 +1,5 @@
 import type { Store } from '../db/store.js';
+import type { AuditRecord } from './answers.js';
 
 export interface AuditEntry {
   operator: string;
@@ -10,11 +11,7 @@ export interface AuditEntry {
   reason?: string | null;
 }
 
-export interface AuditRecord extends Required<Omit<AuditEntry, 'reason'>> {
-  id: number;
-  reason: string | null;
-  at: string;
-}
+export type { AuditRecord } from './answers.js';
 
 export const AUDIT_PAGE = 100;
 

@@ -1,32 +1,9 @@
 import type { Store } from '../db/store.js';
 import { searchText } from '../repositories/shops.js';
 import { germanCollator, textKey } from '../text.js';
+import type { CityAdmin, TagAdmin, WishGroup } from './answers.js';
 
-export interface CityAdmin {
-  id: number;
-  name: string;
-  slug: string;
-  unlocked: boolean;
-  shopCount: number;
-  postCount: number;
-}
-
-export interface TagAdmin {
-  id: number;
-  name: string;
-  active: boolean;
-  position: number;
-  shopCount: number;
-}
-
-export interface WishGroup {
-  nameKey: string;
-  /** The spelling wished most often (the earliest among equals). */
-  name: string;
-  count: number;
-  firstAt: string;
-  lastAt: string;
-}
+export type { CityAdmin, TagAdmin, WishGroup } from './answers.js';
 
 export type Renamed = 'renamed' | 'missing' | 'taken';
 

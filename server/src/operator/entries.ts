@@ -1,30 +1,11 @@
 import type { Store } from '../db/store.js';
 import { recountPosts } from '../repositories/feed.js';
-import { recountShops, shopColumns, shopFromValues, type ShopRecord } from '../repositories/shops.js';
+import { recountShops, shopColumns, shopFromValues } from '../repositories/shops.js';
+import { ENTRY_TYPES, type EntryType, type EntryView, type ReportGroup } from './answers.js';
 
-/** What operators handle: the app's reportable entries, and reviews. */
-export const ENTRY_TYPES = ['shop', 'review', 'post', 'reply'] as const;
-export type EntryType = (typeof ENTRY_TYPES)[number];
+export { ENTRY_TYPES, type EntryType, type EntryView, type ReportGroup } from './answers.js';
 
 const tableOf = { shop: 'shops', review: 'reviews', post: 'posts', reply: 'replies' } as const;
-
-/** An entry as the console shows it: what the app shows of it, and where it belongs. */
-export interface EntryView {
-  type: EntryType;
-  id: string;
-  authorId: string | null;
-  createdAt: string;
-  hiddenAt: string | null;
-  cityId: number;
-  /** The parlour's name, the reviewed parlour's, the post's linked one, or the replied post's text. */
-  context: string | null;
-  text: string;
-  rating: number | null;
-  isOfficial: boolean;
-  shop: ShopRecord | null;
-  /** For replies and reviews: the post or parlour they belong to. */
-  parentId: string | null;
-}
 
 /** Reads entries in any state (hidden or not) and changes their hidden state. */
 export class Entries {
@@ -164,14 +145,6 @@ export class Entries {
     }
     return views.sort((a, b) => ((a.hiddenAt ?? '') < (b.hiddenAt ?? '') ? 1 : -1)).slice(0, limit);
   }
-}
-
-export interface ReportGroup {
-  entry: EntryView;
-  count: number;
-  reasons: string[];
-  firstAt: string;
-  lastAt: string;
 }
 
 /** Open reports grouped by entry, the most recently reported first; entries already hidden wait in the hidden list instead. */

@@ -1,26 +1,13 @@
 import type { Store } from '../db/store.js';
 import { CatalogueAdmin } from './catalogue.js';
 import { openReportCount, reportGroups } from './entries.js';
+import type { AuthorMatch, DayFigures, Overview } from './answers.js';
+
+export type { AuthorMatch, DayFigures, Overview } from './answers.js';
 
 export const OVERVIEW_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface DayFigures {
-  /** YYYY-MM-DD in UTC. */
-  day: string;
-  shops: number;
-  reviews: number;
-  posts: number;
-  authors: number;
-}
-
-export interface Overview {
-  openReports: number;
-  reportedEntries: number;
-  cityWishes: number;
-  tagSuggestions: number;
-  days: DayFigures[];
-}
 
 /** Open work and the last 30 days' activity, today last. */
 export async function overview(store: Store): Promise<Overview> {
@@ -57,10 +44,6 @@ export async function overview(store: Store): Promise<Overview> {
   };
 }
 
-export interface AuthorMatch {
-  id: string;
-  registeredAt: string | null;
-}
 
 /** Authors whose id starts with the short id the app shows (or any longer start of it). */
 export async function findAuthors(store: Store, shortId: string): Promise<AuthorMatch[]> {

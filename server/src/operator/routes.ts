@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests, unauthorized } from '../errors.js';
 import type { Store } from '../db/store.js';
 import { DEMO_TEAM } from '../demo/authors.js';
@@ -10,6 +11,23 @@ import { textKey } from '../text.js';
 import type { App } from '../types.js';
 import { noWriteScopes } from '../plugins/cache.js';
 import { describeErrorAnswers } from '../plugins/errors.js';
+import {
+  AuditRecord,
+  AuthorWithEntries,
+  CitiesAnswer,
+  CityAdmin,
+  DeletedAnswer,
+  DismissedAnswer,
+  EntryView,
+  HiddenCountAnswer,
+  Overview,
+  ReportGroup,
+  Session,
+  SignedOutAnswer,
+  TagAdmin,
+  TagOrderAnswer,
+  TagsAnswer,
+} from './answers.js';
 import { OperatorAccounts, SESSION_MAX_MS, type Operator } from './accounts.js';
 import { auditLog, recordAudit, type AuditEntry } from './audit.js';
 import { CatalogueAdmin } from './catalogue.js';
@@ -107,7 +125,7 @@ export async function operatorApi(app: App): Promise<void> {
   // The operators' sign-in and reports change no answer of the app; their other actions rebuild it.
   const unchanged = { writeScopes: noWriteScopes };
 
-  app.post('/session', { schema: { body: SignInBody }, config: unchanged }, async (request, reply) => {
+  app.post('/session', { schema: { body: SignInBody, response: { 200: Session } }, config: unchanged }, async (request, reply) => {
     const outcome = await accounts.signIn(request.body.name, request.body.password, request.ip);
     if (outcome.kind === 'locked') {
       throw tooManyRequests('Zu viele Fehlversuche. Bitte warte 15 Minuten und versuche es dann erneut.', Math.ceil(outcome.retryAfterMs / 1000));
@@ -117,17 +135,17 @@ export async function operatorApi(app: App): Promise<void> {
     return { name: outcome.operator.name, mustChangePassword: outcome.operator.mustChangePassword };
   });
 
-  app.get('/session', { preHandler: signedIn }, async (request) => ({ name: request.operator!.name, mustChangePassword: request.operator!.mustChangePassword }));
+  app.get('/session', { schema: { response: { 200: Session } }, preHandler: signedIn }, async (request) => ({ name: request.operator!.name, mustChangePassword: request.operator!.mustChangePassword }));
 
   // "Abmelden": the session ends on the server, wherever its cookie is.
-  app.delete('/session', { config: unchanged }, async (request, reply) => {
+  app.delete('/session', { schema: { response: { 200: SignedOutAnswer } }, config: unchanged }, async (request, reply) => {
     const token = sessionToken(request);
     if (token !== undefined) await accounts.endSession(token);
     setSessionCookie(request, reply, null);
     return { signedOut: true };
   });
 
-  app.post('/password', { schema: { body: PasswordBody }, config: unchanged, preHandler: signedIn }, async (request) => {
+  app.post('/password', { schema: { body: PasswordBody, response: { 200: Session } }, config: unchanged, preHandler: signedIn }, async (request) => {
     const { current, password } = request.body;
     const length = [...password].length;
     if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) throw badRequest(`Das neue Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen lang sein.`);
@@ -137,11 +155,11 @@ export async function operatorApi(app: App): Promise<void> {
     return { name: request.operator!.name, mustChangePassword: false };
   });
 
-  app.get('/overview', { preHandler: ready }, async () => overview(root));
-  app.get('/reports', { preHandler: ready }, async () => reportGroups(root));
-  app.get('/hidden', { preHandler: ready }, async () => new Entries(root).hidden());
+  app.get('/overview', { schema: { response: { 200: Overview } }, preHandler: ready }, async () => overview(root));
+  app.get('/reports', { schema: { response: { 200: Type.Array(ReportGroup) } }, preHandler: ready }, async () => reportGroups(root));
+  app.get('/hidden', { schema: { response: { 200: Type.Array(EntryView) } }, preHandler: ready }, async () => new Entries(root).hidden());
 
-  app.post('/entries/:type/:id/dismiss', { schema: { params: EntryParams }, config: unchanged, preHandler: ready }, async (request) => {
+  app.post('/entries/:type/:id/dismiss', { schema: { params: EntryParams, response: { 200: DismissedAnswer } }, config: unchanged, preHandler: ready }, async (request) => {
     const { type, id } = request.params;
     return act(request, async (store, audit) => {
       const entries = new Entries(store);
@@ -165,10 +183,10 @@ export async function operatorApi(app: App): Promise<void> {
       return after;
     });
   };
-  app.post('/entries/:type/:id/hide', { schema: { params: EntryParams, body: ReasonBody }, preHandler: ready }, setHidden(true));
-  app.post('/entries/:type/:id/show', { schema: { params: EntryParams }, preHandler: ready }, setHidden(false));
+  app.post('/entries/:type/:id/hide', { schema: { params: EntryParams, body: ReasonBody, response: { 200: EntryView } }, preHandler: ready }, setHidden(true));
+  app.post('/entries/:type/:id/show', { schema: { params: EntryParams, response: { 200: EntryView } }, preHandler: ready }, setHidden(false));
 
-  app.post('/entries/:type/:id/delete', { schema: { params: EntryParams, body: ReasonBody }, preHandler: ready }, async (request) => {
+  app.post('/entries/:type/:id/delete', { schema: { params: EntryParams, body: ReasonBody, response: { 200: DeletedAnswer } }, preHandler: ready }, async (request) => {
     const { type, id } = request.params;
     const why = request.body.reason;
     return act(request, async (store, audit) => {
@@ -180,7 +198,7 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.patch('/shops/:id', { schema: { params: IdParams, body: ShopCorrectionBody }, preHandler: ready }, async (request) => {
+  app.patch('/shops/:id', { schema: { params: IdParams, body: ShopCorrectionBody, response: { 200: EntryView } }, preHandler: ready }, async (request) => {
     const { id } = request.params;
     const fields = shopFields(request.body);
     return act(request, async (store, audit) => {
@@ -222,18 +240,18 @@ export async function operatorApi(app: App): Promise<void> {
   });
 
   // A parlour's reviews, hidden ones too: a bad review is found from its parlour.
-  app.get('/shops/:id/reviews', { schema: { params: IdParams }, preHandler: ready }, async (request) => {
+  app.get('/shops/:id/reviews', { schema: { params: IdParams, response: { 200: Type.Array(EntryView) } }, preHandler: ready }, async (request) => {
     const rows = await root.db.selectFrom('reviews').select('id').where('shop_id', '=', request.params.id).execute();
     const views = await new Entries(root).views('review', rows.map((row) => row.id));
     return views.sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1));
   });
 
-  app.get('/cities', { preHandler: ready }, async () => {
+  app.get('/cities', { schema: { response: { 200: CitiesAnswer } }, preHandler: ready }, async () => {
     const admin = new CatalogueAdmin(root);
     return { cities: await admin.cities(), wishes: await admin.wishes('city') };
   });
 
-  app.post('/cities', { schema: { body: CityNameBody }, preHandler: ready }, async (request) => {
+  app.post('/cities', { schema: { body: CityNameBody, response: { 200: CityAdmin } }, preHandler: ready }, async (request) => {
     const { name } = request.body;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
@@ -254,10 +272,10 @@ export async function operatorApi(app: App): Promise<void> {
       await audit({ action: unlocked ? 'unlock' : 'lock', entryType: 'city', entryId: String(before.id), before, after });
       return after;
     });
-  app.post('/cities/:id/unlock', { schema: { params: NumberParams }, preHandler: ready }, setUnlocked(true));
-  app.post('/cities/:id/lock', { schema: { params: NumberParams }, preHandler: ready }, setUnlocked(false));
+  app.post('/cities/:id/unlock', { schema: { params: NumberParams, response: { 200: CityAdmin } }, preHandler: ready }, setUnlocked(true));
+  app.post('/cities/:id/lock', { schema: { params: NumberParams, response: { 200: CityAdmin } }, preHandler: ready }, setUnlocked(false));
 
-  app.patch('/cities/:id', { schema: { params: NumberParams, body: CityNameBody }, preHandler: ready }, async (request) => {
+  app.patch('/cities/:id', { schema: { params: NumberParams, body: CityNameBody, response: { 200: CityAdmin } }, preHandler: ready }, async (request) => {
     const { name } = request.body;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
@@ -271,7 +289,7 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.post('/wishes/:kind/dismiss', { schema: { params: WishParams, body: WishBody }, config: unchanged, preHandler: ready }, async (request) => {
+  app.post('/wishes/:kind/dismiss', { schema: { params: WishParams, body: WishBody, response: { 200: DismissedAnswer } }, config: unchanged, preHandler: ready }, async (request) => {
     const { kind } = request.params;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
@@ -282,12 +300,12 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.get('/tags', { preHandler: ready }, async () => {
+  app.get('/tags', { schema: { response: { 200: TagsAnswer } }, preHandler: ready }, async () => {
     const admin = new CatalogueAdmin(root);
     return { tags: await admin.tags(), suggestions: await admin.wishes('tag') };
   });
 
-  app.post('/tags', { schema: { body: TagNameBody }, preHandler: ready }, async (request) => {
+  app.post('/tags', { schema: { body: TagNameBody, response: { 200: TagAdmin } }, preHandler: ready }, async (request) => {
     const { name } = request.body;
     return act(request, async (store, audit) => {
       const tag = await new CatalogueAdmin(store).addTag(name);
@@ -297,7 +315,7 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.patch('/tags/:id', { schema: { params: NumberParams, body: TagNameBody }, preHandler: ready }, async (request) => {
+  app.patch('/tags/:id', { schema: { params: NumberParams, body: TagNameBody, response: { 200: TagAdmin } }, preHandler: ready }, async (request) => {
     const { name } = request.body;
     return act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
@@ -320,10 +338,10 @@ export async function operatorApi(app: App): Promise<void> {
       await audit({ action: active ? 'activate' : 'retire', entryType: 'tag', entryId: String(before.id), before, after });
       return after;
     });
-  app.post('/tags/:id/retire', { schema: { params: NumberParams }, preHandler: ready }, setActive(false));
-  app.post('/tags/:id/activate', { schema: { params: NumberParams }, preHandler: ready }, setActive(true));
+  app.post('/tags/:id/retire', { schema: { params: NumberParams, response: { 200: TagAdmin } }, preHandler: ready }, setActive(false));
+  app.post('/tags/:id/activate', { schema: { params: NumberParams, response: { 200: TagAdmin } }, preHandler: ready }, setActive(true));
 
-  app.post('/tags/order', { schema: { body: TagOrderBody }, preHandler: ready }, async (request) =>
+  app.post('/tags/order', { schema: { body: TagOrderBody, response: { 200: TagOrderAnswer } }, preHandler: ready }, async (request) =>
     act(request, async (store, audit) => {
       const admin = new CatalogueAdmin(store);
       const before = (await admin.tags()).map((tag) => tag.id);
@@ -333,7 +351,7 @@ export async function operatorApi(app: App): Promise<void> {
     }),
   );
 
-  app.get('/posts', { schema: { querystring: TeamPostQuery }, preHandler: ready }, async (request) => {
+  app.get('/posts', { schema: { querystring: TeamPostQuery, response: { 200: Type.Array(EntryView) } }, preHandler: ready }, async (request) => {
     const rows = await root.db
       .selectFrom('posts')
       .select('id')
@@ -354,7 +372,7 @@ export async function operatorApi(app: App): Promise<void> {
     return { shopId, shopName: shop.name };
   };
 
-  app.post('/posts', { schema: { body: TeamPostBody }, preHandler: ready }, async (request, reply) => {
+  app.post('/posts', { schema: { body: TeamPostBody, response: { 201: EntryView } }, preHandler: ready }, async (request, reply) => {
     const { text } = request.body;
     const view = await act(request, async (store, audit) => {
       const repos = createRepositories(store);
@@ -363,13 +381,14 @@ export async function operatorApi(app: App): Promise<void> {
       const link = await teamLink(store, city.id, request.body.shopId);
       const id = await repos.feed.create({ cityId: city.id, authorId: TEAM_AUTHOR, text, ...link, isOfficial: true });
       const after = await new Entries(store).view('post', id);
+      if (!after) throw entryGone();
       await audit({ action: 'write', entryType: 'post', entryId: id, after });
       return after;
     });
     return reply.code(201).send(view);
   });
 
-  app.patch('/posts/:id', { schema: { params: IdParams, body: TeamPostEditBody }, preHandler: ready }, async (request) => {
+  app.patch('/posts/:id', { schema: { params: IdParams, body: TeamPostEditBody, response: { 200: EntryView } }, preHandler: ready }, async (request) => {
     const { id } = request.params;
     const { text } = request.body;
     return act(request, async (store, audit) => {
@@ -384,14 +403,14 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.get('/authors', { schema: { querystring: AuthorQuery }, preHandler: ready }, async (request) => {
+  app.get('/authors', { schema: { querystring: AuthorQuery, response: { 200: Type.Array(AuthorWithEntries) } }, preHandler: ready }, async (request) => {
     const shortId = request.query.id.replace(/^#/, '');
     const matches = await findAuthors(root, shortId);
     const entries = new Entries(root);
     return Promise.all(matches.map(async (author) => ({ ...author, entries: await entries.byAuthor(author.id) })));
   });
 
-  app.post('/authors/:id/hide', { schema: { params: AuthorParams, body: ReasonBody }, preHandler: ready }, async (request) => {
+  app.post('/authors/:id/hide', { schema: { params: AuthorParams, body: ReasonBody, response: { 200: HiddenCountAnswer } }, preHandler: ready }, async (request) => {
     const authorId = request.params.id;
     const why = request.body.reason;
     return act(request, async (store, audit) => {
@@ -403,7 +422,7 @@ export async function operatorApi(app: App): Promise<void> {
     });
   });
 
-  app.get('/audit', { schema: { querystring: AuditQuery }, preHandler: ready }, async (request) =>
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: Type.Array(AuditRecord) } }, preHandler: ready }, async (request) =>
     auditLog(root, request.query.before === undefined ? undefined : Number(request.query.before)),
   );
 }

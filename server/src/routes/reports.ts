@@ -9,7 +9,7 @@ import { okOrCreated, ReportAnswer } from '../schemas/answers.js';
 
 const ReportBody = Type.Object({
   entryId: EntryId,
-  entryType: OneOf(['shop', 'post', 'reply'] satisfies EntryType[], { 'x-refusal': 'Gemeldet werden können nur Eisdielen, Beiträge und Antworten.' }),
+  entryType: OneOf(['shop', 'post', 'reply'] as const satisfies readonly EntryType[], { 'x-refusal': 'Gemeldet werden können nur Eisdielen, Beiträge und Antworten.' }),
   reason: OptionalMultiline(MAX_REASON, `Der Grund darf höchstens ${MAX_REASON} Zeichen lang sein.`),
 });
 

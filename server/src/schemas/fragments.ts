@@ -1,4 +1,4 @@
-import { Type, type TLiteral, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { MAX_POST_LENGTH } from '../rules.js';
 import { charCount } from '../text.js';
 
@@ -12,7 +12,7 @@ import { charCount } from '../text.js';
 export type Refusal = string | Partial<Record<string, string>>;
 
 /** The keywords that bound a value of the right type; `x-refusal` answers for them. */
-export const LIMIT_KEYWORDS = ['minLength', 'maxLength', 'minimum', 'maximum', 'exclusiveMinimum', 'exclusiveMaximum', 'multipleOf', 'minItems', 'maxItems', 'pattern', 'const', 'anyOf', '~refine'] as const;
+export const LIMIT_KEYWORDS = ['minLength', 'maxLength', 'minimum', 'maximum', 'exclusiveMinimum', 'exclusiveMaximum', 'multipleOf', 'minItems', 'maxItems', 'pattern', 'enum', 'const', 'anyOf', '~refine'] as const;
 
 /** A one-line text, cleaned, of `min` to `max` characters. */
 export const Line = (min: number, max: number, refusal: Refusal) =>
@@ -27,8 +27,7 @@ export const OptionalMultiline = (max: number, refusal: Refusal) =>
   Type.Optional(Type.Union([Type.String({ maxLength: max, 'x-text': 'multiline', 'x-refusal': refusal }), Type.Null()]));
 
 /** One of a few texts. */
-export const OneOf = <const T extends readonly string[]>(values: T, options: Record<string, unknown> = {}) =>
-  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T[number]>[], options);
+export const OneOf = <const T extends string[]>(values: readonly [...T], options: Record<string, unknown> = {}) => Type.Enum<T>(values, { type: 'string', ...options });
 
 /** A text whose length a person counts (an emoji is one) after `cleaned`; for the query, where the text is not replaced. */
 export const counted = <T extends TSchema>(schema: T, max: number, cleaned: (value: string) => string) =>
