@@ -19,6 +19,7 @@ function needsConversion(schema: unknown): boolean {
 /**
  * TypeBox's compiler, minus its conversion pass where there is nothing to convert: the
  * query and path schemas take text only, and the generic pass costs more than the check.
+ * Schemas with `x-text` or `x-refusal` members get the cleaning and the texts of `withRefusals`.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
   let validate: Validate;
