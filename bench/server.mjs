@@ -280,8 +280,9 @@ async function reviewWrites(databaseUrl) {
     const ratios = pairs.map((p) => p.ratio).sort((a, b) => a - b);
     const quartile = (q) => ratios[Math.round(q * (ratios.length - 1))];
     return {
-      plain: median(pairs.map((p) => p.plain)),
-      keyed: median(pairs.map((p) => p.keyed)),
+      // Over all turns of a side: its writes by its time.
+      plain: pairs.length / pairs.reduce((sum, p) => sum + 1 / p.plain, 0),
+      keyed: pairs.length / pairs.reduce((sum, p) => sum + 1 / p.keyed, 0),
       ratio: median(ratios),
       spread: [quartile(0.25), quartile(0.75)],
       range: [ratios[0], ratios.at(-1)],
