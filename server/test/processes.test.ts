@@ -4,6 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BuildOptions } from '../src/app.js';
 import { connect, migrateToLatest } from '../src/db/connect.js';
 import { engines, TestServer, type Author } from './helpers.js';
+import { dropSchemasAlone, whileNoSchemaIsDropped } from './schema-lock.js';
 
 // Several server processes on one PostgreSQL database, here as several apps on one schema.
 const pgEngine = engines[1]!;
@@ -132,7 +133,8 @@ describe.skipIf(!pgEngine.url)(`services in schemas of one database · ${pgEngin
         url.searchParams.set('options', `-c search_path=${schema}`);
         const connection = connect(url.toString());
         try {
-          await migrateToLatest(connection);
+          // The migrator reads every schema's tables; other runs' schemas must not vanish meanwhile.
+          await whileNoSchemaIsDropped(pgEngine.url!, () => migrateToLatest(connection));
         } finally {
           await connection.close();
         }
@@ -140,7 +142,7 @@ describe.skipIf(!pgEngine.url)(`services in schemas of one database · ${pgEngin
       const { rows } = await admin.query<{ schema: string }>("select table_schema as schema from information_schema.tables where table_name = 'shops' and table_schema = any($1)", [schemas]);
       expect(rows.map((row) => row.schema).sort()).toEqual([...schemas].sort());
     } finally {
-      for (const schema of schemas) await admin.query(`drop schema if exists ${schema} cascade`);
+      await dropSchemasAlone(admin, schemas);
       await admin.end();
     }
   });
