@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { API_TOKEN, verify } from './backup-support';
 import { startLossyProxy, type LossyProxy } from './lossy-proxy';
-import { captureRegistration } from './notifications-support';
+import { captureRegistration, registerAuthor, writePost } from './notifications-support';
 import { bottomBar, detailScreen, shopCard, shopList, tabButton } from './shops-support';
 import { watchConsole } from './support';
 
@@ -154,23 +154,25 @@ test('a review and a parlour whose answers were lost are stored once, and the re
 
 test('a like, an edit and a report whose answers were lost are done once, and the retry shows the success', async ({ page, request }) => {
   const problems = watchConsole(page);
+  // Another author's post of this test's own, so that no other test's counts move.
+  const theirs = `Fremder Beitrag ${Date.now()}`;
+  const theirId = await writePost(request, await registerAuthor(request), 1, theirs);
   await start(page);
   await tabButton(page, 'Community').click();
   await expect(postList(page)).toBeVisible();
   const feed = async () => (await api(request, '/feed?cityId=1&pageSize=50')) as { id: string; text: string; likeCount: number }[];
   const card = (text: string) => postList(page).getByRole('listitem').filter({ hasText: text });
 
-  const vegan = (await feed()).find((post) => post.text.includes('vegane Sorten'))!;
-  const likes = async () => (await feed()).find((post) => post.id === vegan.id)!.likeCount;
+  const likes = async () => (await feed()).find((post) => post.id === theirId)!.likeCount;
   await loseThenRetry(
     page,
-    () => card('vegane Sorten').getByRole('button', { name: /Likes, liken$/ }).click(),
+    () => card(theirs).getByRole('button', { name: /Likes, liken$/ }).click(),
     `Fehler beim Liken: ${OFFLINE}`,
-    async () => expect(await likes()).toBe(vegan.likeCount + 1),
+    async () => expect(await likes()).toBe(1),
   );
-  await expect(card('vegane Sorten').getByRole('button', { name: `${vegan.likeCount + 1} Likes, liken` })).toBeVisible();
-  expectDoneOnce('POST', new RegExp(`^/feed/${vegan.id}/like$`));
-  expect(await likes()).toBe(vegan.likeCount + 1);
+  await expect(card(theirs).getByRole('button', { name: '1 Likes, liken' })).toBeVisible();
+  expectDoneOnce('POST', new RegExp(`^/feed/${theirId}/like$`));
+  expect(await likes()).toBe(1);
 
   const text = `Gleich bearbeitet ${Date.now()}`;
   await page.getByTestId('action-button').click();
@@ -189,11 +191,11 @@ test('a like, an edit and a report whose answers were lost are done once, and th
 
   const reportDialog = page.getByRole('dialog', { name: 'Wirklich melden?' });
   const report = async () => {
-    await card('Pistazieneis').getByRole('button', { name: 'Melden' }).click();
+    await card(theirs).getByRole('button', { name: 'Melden' }).click();
     await reportDialog.getByRole('button', { name: 'Melden' }).click();
   };
   await loseThenRetry(page, report, `Melden fehlgeschlagen: ${OFFLINE}`);
-  await expect(card('Pistazieneis').getByRole('button', { name: 'Gemeldet' })).toBeVisible();
+  await expect(card(theirs).getByRole('button', { name: 'Gemeldet' })).toBeVisible();
   expectDoneOnce('POST', /^\/reports$/);
   expect(problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
 });
