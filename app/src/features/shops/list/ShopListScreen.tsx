@@ -108,10 +108,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const shops = useDataLoad(loadShops, undefined, { ready: readyShops });
   const { reload: refresh } = shops;
 
-  // The list is what a returning user waits for: the other tabs and prefetches come after it.
-  useEffect(() => {
-    if (!shops.loading) firstScreenShown();
-  }, [shops.loading]);
+
 
   useEffect(
     () =>
@@ -163,6 +160,11 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const rows = shops.data?.shops ?? [];
   const averagePrice = shops.data?.averagePrice;
   const shown = useFirstScreenFirst(rows.length);
+  // The list is what a returning user waits for: the other tabs and prefetches come after it, once it is whole.
+  const whole = !shops.loading && shown === rows.length;
+  useEffect(() => {
+    if (whole) firstScreenShown();
+  }, [whole]);
   return (
     <section className={styles.screen} aria-label="Eisdielen">
       <ScreenHeader
