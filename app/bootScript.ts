@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import { minify, type Plugin } from 'vite';
 
 /** /theme-boot.js: the classic script index.html runs before anything paints, built and served with the build's settings. */
 export const BOOT_SCRIPT = 'theme-boot.js';
@@ -27,10 +27,12 @@ export function bootScript(apiBaseUrl: string, apiToken: string): Plugin {
         response.end(bootScriptSource(apiBaseUrl, apiToken));
       });
     },
-    generateBundle() {
+    async generateBundle() {
       if (serverBuild) return;
-      // Written over the copy of the public folder's file.
-      this.emitFile({ type: 'asset', fileName: BOOT_SCRIPT, source: bootScriptSource(apiBaseUrl, apiToken) });
+      // Minified, as it weighs on the first load; written over the copy of the public folder's file.
+      const { code, errors } = await minify(BOOT_SCRIPT, bootScriptSource(apiBaseUrl, apiToken), { compress: true, mangle: true });
+      if (errors.length > 0) throw new Error(`${BOOT_SCRIPT}: ${errors.map((error) => error.message).join('; ')}`);
+      this.emitFile({ type: 'asset', fileName: BOOT_SCRIPT, source: code });
     },
   };
 }

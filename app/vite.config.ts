@@ -20,6 +20,8 @@ export default defineConfig({
   plugins: [react(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(), precompress()],
   build: {
     outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
+    // Every engine the app supports knows modulepreload: no polyfill in the first load.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // Fonts stay files: the page's policy allows fonts from the origin only, not data: URLs.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),

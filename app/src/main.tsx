@@ -12,6 +12,7 @@ import { prefetchCounters } from './features/profile/profileRequests';
 import { AnonymousIdentity } from './core/identity';
 import { SettingsKeys, SettingsStore } from './core/settings';
 import { termsAccepted } from './app/terms';
+import { loadJsonReader } from './core/json';
 import { sharedFirstRunCheck } from './app/firstRun';
 
 /**
@@ -46,6 +47,8 @@ const FIRST_REQUESTS_HEAD_START_MS = 250;
 async function main(): Promise<void> {
   // React's chunk is compiled and run while the stores are read (running it touches no identity).
   const mount = import('./app/mount');
+  // Nothing is read before the engine has its JSON reader (the portable one comes only where needed).
+  await loadJsonReader().catch(() => undefined);
   // A deletion whose local wipe failed finishes before anything uses the old identity.
   await completePendingWipe().catch(() => undefined);
   // A store that cannot be read leaves the defaults (system theme, no map links) rather than a blank page.

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { ShopListScreen } from '../features/shops/list/ShopListScreen';
-import { UpdateBanner } from '../features/notifications/UpdateBanner';
 import type { VersionInfo } from '../features/notifications/updateChecker';
 import type { BackgroundWork } from './backgroundWork';
 import { AppLifecycle } from '../platform/lifecycle';
@@ -34,6 +33,9 @@ const ProfileScreen = lazyComponent(profileModule, (module) => module.ProfileScr
  * or after this long at the latest.
  */
 const OPENED_TAB_HEAD_START_MS = 1500;
+
+// Shown only once the update check (background work) has found a newer version.
+const UpdateBanner = lazyComponent(() => import('../features/notifications/UpdateBanner'), (module) => module.UpdateBanner);
 
 // Polling, notification taps and the update check start after the list's first content.
 const backgroundWorkModule = lazyModule(() => import('./backgroundWork'));

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { parseJson, parseJsonLossless, parseJsonNative, stringifyJson, type JsonNumber } from './json';
+import { loadPortableJsonReader, parseJson, parseJsonLossless, parseJsonNative, stringifyJson, type JsonNumber } from './json';
+
+beforeAll(loadPortableJsonReader);
 
 const readers = [
   ['native', parseJsonNative],

@@ -1,4 +1,3 @@
-import { parse } from 'lossless-json';
 import { FormatError } from './errors';
 
 /** A JSON number kept with its source text, so 3 and 3.0 stay apart. */
@@ -53,10 +52,24 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-/** The portable reader, written in JavaScript. */
+type PortableParse = typeof import('lossless-json').parse;
+let portableParse: PortableParse | undefined;
+
+/** The portable reader comes in a chunk of its own, loaded only where it is needed. */
+export async function loadPortableJsonReader(): Promise<void> {
+  portableParse ??= (await import('lossless-json')).parse;
+}
+
+/** Start-up waits for this before anything is read: an engine without the native reader gets the portable one. */
+export async function loadJsonReader(): Promise<void> {
+  if (!NATIVE_NUMBER_SOURCE) await loadPortableJsonReader();
+}
+
+/** The portable reader, written in JavaScript (once `loadPortableJsonReader` has brought it). */
 export function parseJsonLossless(text: string): JsonValue {
   try {
-    return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
+    if (!portableParse) throw new Error('the portable JSON reader is not loaded');
+    return portableParse(text, null, (source) => new JsonNumber(source)) as JsonValue;
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : 'invalid JSON');
   }

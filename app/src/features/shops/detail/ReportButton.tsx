@@ -1,46 +1,10 @@
 import { useState, type MouseEvent } from 'react';
-import { Button, DialogActions, DialogText, DialogTitle, Spinner, TextField, errorNotice, openDialog, palette } from '../../../ui';
-import { submitReport, type ReportEntryType } from './reportRequests';
+import { Spinner, errorNotice, lazyModule, loadForUser, palette } from '../../../ui';
+import type { ReportEntryType } from './reportRequests';
 import styles from './ReportButton.module.css';
 
-export const REPORT_REASON_MAX_LENGTH = 255;
-
-interface ReportConfirmation {
-  readonly reason?: string;
-}
-
-function ReportDialog({ withReason, close }: { withReason: boolean; close: (result?: ReportConfirmation) => void }) {
-  const [reason, setReason] = useState('');
-  return (
-    <>
-      <DialogTitle>Wirklich melden?</DialogTitle>
-      <DialogText>Der Eintrag wird zur Prüfung markiert. Das kannst du danach nicht mehr rückgängig machen.</DialogText>
-      {withReason && (
-        <div className={styles.reason}>
-          <TextField
-            label="Was ist falsch? (optional)"
-            hint="z. B. Preis ist jetzt 2,20€, nicht 1,60€"
-            value={reason}
-            onChange={setReason}
-            multiline
-            rows={2}
-            maxRows={2}
-            maxLength={REPORT_REASON_MAX_LENGTH}
-            counter
-          />
-        </div>
-      )}
-      <DialogActions>
-        <Button variant="text" onClick={() => close()}>
-          Abbrechen
-        </Button>
-        <Button variant="filled" color={palette.pink} onClick={() => close(withReason ? { reason: reason.trim() } : {})}>
-          Melden
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+// The dialog and the request load on the first tap (and after the first screen), not with every list.
+const reportFlow = lazyModule(() => import('./reportDialog'));
 
 interface ReportButtonProps {
   entryId: string;
@@ -65,14 +29,13 @@ export function ReportButton({ entryId, entryName, entryType, withReason }: Repo
     // Still in the page: the screen that shows the button is still there.
     const button = event.currentTarget;
     const shown = () => button.isConnected;
-    const confirmation = await openDialog<ReportConfirmation>((close) => <ReportDialog withReason={withReason} close={close} />, {
-      label: 'Wirklich melden?',
-      initialFocus: 'dialog',
-    });
+    const flow = await loadForUser(reportFlow);
+    if (!flow || !shown()) return;
+    const confirmation = await flow.confirmReport(withReason);
     if (!confirmation || !shown()) return;
     setPhase('sending');
     try {
-      await submitReport(entryId, entryType, confirmation.reason);
+      await flow.submitReport(entryId, entryType, confirmation.reason);
       if (shown()) setPhase('reported');
     } catch (error) {
       if (shown()) {
