@@ -70,7 +70,8 @@ async function main(): Promise<void> {
   // The list's faces load while its answer is on the way (after the secret, which they would delay).
   if (returning) loadLatinFaces();
   // A first start shows the prerendered welcome screen meanwhile.
-  if (returning) {
+  // A pair that still has to be registered makes the start's check wait for the server: no use waiting for it here.
+  if (returning && (await AnonymousIdentity.isRegistered().catch(() => false))) {
     // The start's own check and the list's answers, when they come soon, go into the first render.
     const firstScreen = Promise.all([sharedFirstRunCheck(), listAnswers]);
     await mount.catch(() => undefined);
