@@ -41,7 +41,10 @@ async function writeReview(page: Page): Promise<string | undefined> {
   await page.getByRole('dialog', { name: 'Bewertung schreiben' }).getByRole('button', { name: 'Bewertung absenden' }).click();
   const sent = await review;
   expect((await sent.response())?.status()).toBe(201);
+  // The sheet closes once the app has the answer; a back action before that would close the sheet instead.
+  await expect(page.getByRole('dialog', { name: 'Bewertung schreiben' })).toHaveCount(0);
   await page.goBack();
+  await expect(detail).toHaveCount(0);
   return sent.headers()['x-author-id'];
 }
 
