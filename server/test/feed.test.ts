@@ -49,6 +49,17 @@ describeEngines('feed', (server) => {
     expect(typeof answer.body.error).toBe('string');
   });
 
+  it('pages through the shown posts only, posts of one moment by id', async () => {
+    const author = await setup(server());
+    const ids = [];
+    for (let i = 0; i < 5; i += 1) ids.push(await server().createPost(author, { text: `Beitrag ${i}` }));
+    const { store } = server().app.repos;
+    await store.db.updateTable('posts').set({ hidden_at: store.time(store.now()) }).where('id', '=', ids[2]!).execute();
+    const pages = [];
+    for (const page of [0, 1]) pages.push(...(await server().get(`/feed?cityId=1&page=${page}&pageSize=2`)).body.map((post: { id: string }) => post.id));
+    expect(pages).toEqual(ids.filter((_, i) => i !== 2).sort().reverse());
+  });
+
   it('accepts pageSize 50', async () => {
     await setup(server());
     expect((await server().get('/feed?cityId=1&page=0&pageSize=50')).status).toBe(200);

@@ -182,6 +182,82 @@ describeEngines('the counters of an author with a long history', (server) => {
   });
 });
 
+describeEngines('points of an author with a long history', (server, engine) => {
+  // From the repository: the answer cache knows nothing of writes straight to the database.
+  const points = (who: { id: string }) => server().app.repos.profile.points(who.id);
+  const review = (id: string, shopId: string, authorId: string) => {
+    const { store } = server().app.repos;
+    return { id, shop_id: shopId, author_id: authorId, rating: 4, comment: '', created_at: store.time(new Date()) };
+  };
+
+  it('count each reviewed parlour once, through reviews added many at once, removed, and a parlour deleted', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const other = await server().register();
+    const [a, b, c] = [await server().createShop(other), await server().createShop(other), await server().createShop(other)];
+    const { db } = server().app.repos.store;
+    // One statement with a parlour twice and another author's review, as an import would write them.
+    await db.insertInto('reviews').values([review('r1', a, author.id), review('r2', a, author.id), review('r3', b, author.id), review('r4', a, other.id)]).execute();
+    expect(await points(author)).toBe(2 * 2);
+    await db.insertInto('reviews').values([review('r5', b, author.id), review('r6', c, author.id)]).execute();
+    expect(await points(author)).toBe(3 * 2);
+    expect(await points(other)).toBe(3 * 5 + 2);
+
+    // One of two reviews of a parlour leaves it reviewed; the last one does not.
+    await db.deleteFrom('reviews').where('id', 'in', ['r1', 'r6']).execute();
+    expect(await points(author)).toBe(2 * 2);
+    await db.deleteFrom('reviews').where('id', '=', 'r2').execute();
+    expect(await points(author)).toBe(1 * 2);
+
+    // A parlour deleted by the operators takes its reviews along.
+    await server().app.repos.store.transaction(async (store) => {
+      await store.db.deleteFrom('reviews').where('shop_id', '=', b).execute();
+      await store.db.deleteFrom('shops').where('id', '=', b).execute();
+    });
+    expect(await points(author)).toBe(0);
+    expect(await points(other)).toBe(2 * 5 + 2);
+  });
+
+  it('start from what is there when the counter comes to a database that holds reviews', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const [a, b] = [await server().createShop(author), await server().createShop(author)];
+    const { db } = server().app.repos.store;
+    const migration = migrations['009_author_reviewed']!;
+    await migration.down!(db);
+    await db.insertInto('reviews').values([review('r1', a, author.id), review('r2', a, author.id), review('r3', b, author.id)]).execute();
+    await migration.up(db);
+    expect(await points(author)).toBe(2 * 5 + 2 * 2);
+    await db.insertInto('reviews').values(review('r4', b, author.id)).execute();
+    expect(await points(author)).toBe(2 * 5 + 2 * 2);
+  });
+
+  it.skipIf(!engine.url?.startsWith('postgres'))('count a parlour once when two of one author’s first reviews of it are written at once', async () => {
+    await server().seedCatalogue();
+    const author = await server().register();
+    const shop = await server().createShop(await server().register());
+    const { db } = server().app.repos.store;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const firstIn = new Promise<void>((resolve) => (inserted = resolve));
+    const first = db.transaction().execute(async (trx) => {
+      await trx.insertInto('reviews').values(review('r1', shop, author.id)).execute();
+      inserted();
+      await held;
+    });
+    await firstIn;
+    // Waits in the counters for the first transaction, which commits while it waits.
+    const marker = `r2-${randomUUID()}`;
+    const second = db.transaction().execute((trx) => sql.raw(`insert into reviews (id, shop_id, author_id, rating, comment, created_at) values ('${marker}', '${shop}', '${author.id}', 4, '', now())`).execute(trx));
+    const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like ${`%${marker}%`}`;
+    while ((await waiting.execute(db)).rows[0]!.n === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await Promise.all([first, second]);
+    expect(await points(author)).toBe(2);
+  });
+});
+
 describe('the counters on a database that already holds entries', () => {
   it('start from what is there', async () => {
     const connection = connect('sqlite::memory:');
@@ -198,8 +274,8 @@ describe('the counters on a database that already holds entries', () => {
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const counts = await connection.db.selectFrom('author_counts').selectAll().orderBy('author_id').execute();
       expect(counts).toEqual([
-        { author_id: 'a', reviews: 2, posts: 0, shops: 1 },
-        { author_id: 'b', reviews: 1, posts: 1, shops: 0 },
+        { author_id: 'a', reviews: 2, posts: 0, shops: 1, reviewed: 2 },
+        { author_id: 'b', reviews: 1, posts: 1, shops: 0, reviewed: 1 },
       ]);
     } finally {
       await connection.close();

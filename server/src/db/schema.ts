@@ -163,6 +163,8 @@ export interface AuthorCountsTable {
   reviews: number;
   posts: number;
   shops: number;
+  /** Parlours reviewed, each once. */
+  reviewed: number;
 }
 
 export interface Database {

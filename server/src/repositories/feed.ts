@@ -42,17 +42,18 @@ export class FeedRepository {
   constructor(private readonly store: Store) {}
 
   async page(cityId: number, page: number, pageSize: number): Promise<PostRecord[]> {
-    const rows = await this.store.db
+    const db = this.store.db;
+    // The page's ids from the index of shown posts alone, then just their rows.
+    const shown = db
       .selectFrom('posts')
-      .select(postColumns)
-      .select(this.linkHidden)
+      .select('id')
       .where('city_id', '=', cityId)
       .where('hidden_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
-      .offset(page * pageSize)
-      .execute();
+      .offset(page * pageSize);
+    const rows = await db.selectFrom('posts').select(postColumns).select(this.linkHidden).where('id', 'in', shown).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     return rows.map((row) => this.toPost(row));
   }
 

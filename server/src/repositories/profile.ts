@@ -24,13 +24,8 @@ export class ProfileRepository {
   constructor(private readonly store: Store) {}
 
   async points(authorId: string): Promise<number> {
-    const db = this.store.db;
-    const row = await db
-      .selectNoFrom([
-        db.selectFrom('shops').select(sql<number>`count(*)`.as('n')).where('author_id', '=', authorId).as('shops'),
-        db.selectFrom('reviews').select(sql<number>`count(distinct shop_id)`.as('n')).where('author_id', '=', authorId).as('reviewed'),
-      ])
-      .executeTakeFirst();
+    // Both counted by the database's triggers, like the stats.
+    const row = await this.store.db.selectFrom('author_counts').select(['shops', 'reviewed']).where('author_id', '=', authorId).executeTakeFirst();
     return CONES_PER_SHOP * this.store.readCount(row?.shops) + CONES_PER_FIRST_REVIEW * this.store.readCount(row?.reviewed);
   }
 

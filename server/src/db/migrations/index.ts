@@ -7,6 +7,8 @@ import * as rateWindows from './005_rate_windows.js';
 import * as shopsCityCreated from './006_shops_city_created.js';
 import * as idempotencyKeys from './007_idempotency_keys.js';
 import * as authorCounts from './008_author_counts.js';
+import * as authorReviewed from './009_author_reviewed.js';
+import * as feedReads from './010_feed_reads.js';
 
 // Migrations live in code so that tsx, vitest and the bench all run the same set.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_shops_city_created': shopsCityCreated,
   '007_idempotency_keys': idempotencyKeys,
   '008_author_counts': authorCounts,
+  '009_author_reviewed': authorReviewed,
+  '010_feed_reads': feedReads,
 };
