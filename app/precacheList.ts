@@ -33,8 +33,11 @@ function fontFiles(bundle: Rollup.OutputBundle): string[] {
   return Object.keys(bundle).filter((file) => file.endsWith('.woff2')).map((file) => `/${file}`).sort();
 }
 
-/** Writes the list of the app's files for the service worker to cache at install. */
-export function precacheList(): Plugin {
+/**
+ * Writes the list of the app's files for the service worker to cache at install, and the API's
+ * address and token, with which the worker starts a return visit's first reads.
+ */
+export function precacheList(apiBaseUrl: string, apiToken: string): Plugin {
   let serverBuild = false;
   let page = '';
   return {
@@ -53,7 +56,7 @@ export function precacheList(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: PRECACHE_FILE,
-        source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts })};\n`,
+        source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts, api: { base: apiBaseUrl, token: apiToken } })};\n`,
       });
     },
   };

@@ -17,7 +17,7 @@ const apiBaseUrl = setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '');
 
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
-  plugins: [react(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(), precompress()],
+  plugins: [react(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(apiBaseUrl, token), precompress()],
   build: {
     outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
     // Every engine the app supports knows modulepreload: no polyfill in the first load.

@@ -92,6 +92,41 @@ test('a return visit revalidates the parlour list it already holds instead of do
     .toEqual([true]);
 });
 
+test.describe('with the service worker in charge', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a return visit’s first reads leave from the worker with the page’s own request, and the page takes their answers', async ({ page, context }) => {
+    await startAsNewUser(page);
+    await page.evaluate(() => window.localStorage.setItem('kugelino.selected_city_id', 'i:1'));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // This start keeps its reads for the worker once the page has loaded.
+    await page.reload({ waitUntil: 'load' });
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('kugelino-boot-reads')).match('/boot-reads')) !== undefined)).toBe(true);
+
+    const byWorker: string[] = [];
+    const byPage: { path: string; fromWorker: boolean }[] = [];
+    const readPath = (url: string) => {
+      const { pathname, search } = new URL(url);
+      return ['/cities', '/shops', '/feed'].includes(pathname) ? pathname + search : undefined;
+    };
+    context.on('request', (request) => {
+      const path = readPath(request.url());
+      if (path && request.serviceWorker()) byWorker.push(path);
+    });
+    page.on('response', (response) => {
+      const path = readPath(response.url());
+      if (path) byPage.push({ path, fromWorker: response.fromServiceWorker() });
+    });
+    await page.reload();
+    await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+
+    const first = ['/cities', '/feed?cityId=1&page=0&pageSize=20', '/shops?cityId=1'];
+    await expect.poll(() => [...byWorker].sort()).toEqual(first);
+    await expect.poll(() => byPage.filter((read) => first.includes(read.path)).sort((a, b) => a.path.localeCompare(b.path))).toEqual(first.map((path) => ({ path, fromWorker: true })));
+  });
+});
+
 test.describe('the welcome screen comes with the page', () => {
   /** Holds the app's script back until the returned function is called. */
   async function holdScript(page: Page): Promise<() => void> {

@@ -2,7 +2,8 @@
 // Navigations go to the network first and fall back to the cached page; every
 // script and stylesheet of the build is cached at install and kept until the
 // next version. Nothing else is touched: API requests and every other origin
-// pass straight through and are never stored.
+// pass straight through and are never stored, but for a return visit's first
+// reads, which this worker starts as the page is asked for (see below).
 
 // The build writes the list of the app's files (and a version) into this file; a
 // new build changes it, and with it this worker.
@@ -39,7 +40,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith('kugelino-') && name !== CACHE) await caches.delete(name);
+        if (name.startsWith('kugelino-') && name !== CACHE && name !== BOOT_READS_CACHE) await caches.delete(name);
       }
       // The page's request leaves while the worker is still starting, not after.
       await self.registration.navigationPreload?.enable().catch(() => undefined);
@@ -98,9 +99,84 @@ async function cacheReferencedAssets(cache, html) {
   );
 }
 
+// A return visit's first reads leave from theme-boot.js, after the page's own round trip and its
+// parsing. The worker learns of the visit earlier, from the page's request: it starts the reads
+// theme-boot.js asked for last time (kept by the page, see theme-boot.js) at once and hands each
+// answer to the page's own read of that address. They are unsigned reads whose answers are the
+// same for everyone, revalidated with the server as the page's own would be; nothing is stored.
+const BOOT_READS_CACHE = 'kugelino-boot-reads';
+const BOOT_READS_KEY = '/boot-reads';
+/** How long after it was started a read still stands in for the page's own. */
+const BOOT_READ_MS = 10_000;
+// Only the reads theme-boot.js makes, nothing the store could name besides.
+const BOOT_READ_PATH = /^\/(?:cities|shops\?cityId=\d{1,15}|feed\?cityId=\d{1,15}&page=0&pageSize=20|users\/[0-9A-Za-z-]{1,64}\/(?:points|stats))$/;
+const bootReads = new Map();
+
+function apiBase() {
+  const base = BUILD.api?.base;
+  return base === undefined || base === '' ? self.location.origin : base;
+}
+
+/** Starts the kept reads, each chain one read after the other; settles when all have. */
+async function startBootReads() {
+  const token = BUILD.api?.token;
+  if (!token) return;
+  const kept = await (await caches.open(BOOT_READS_CACHE)).match(BOOT_READS_KEY);
+  const chains = kept ? await kept.json() : undefined;
+  if (!Array.isArray(chains)) return;
+  const init = {
+    method: 'GET',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Token': token },
+    mode: 'cors',
+    credentials: 'omit',
+    cache: 'no-cache',
+    redirect: 'error',
+  };
+  const base = apiBase();
+  const done = [];
+  for (const chain of chains) {
+    if (!Array.isArray(chain)) continue;
+    let after = Promise.resolve();
+    for (const path of chain) {
+      if (typeof path !== 'string' || !BOOT_READ_PATH.test(path)) break;
+      const url = base + path;
+      const response = after.then(() => fetch(url, init));
+      const read = { at: Date.now(), response };
+      bootReads.set(url, read);
+      // One left over (the page asked for another city meanwhile) goes with its answer.
+      setTimeout(() => {
+        if (bootReads.get(url) === read) bootReads.delete(url);
+      }, BOOT_READ_MS);
+      after = response.then(
+        () => undefined,
+        () => undefined,
+      );
+      done.push(after);
+    }
+  }
+  await Promise.all(done);
+}
+
+/** The answer of a read started for this request, once; a signed request or a late one asks on its own. */
+function takeBootRead(request) {
+  const read = bootReads.get(request.url);
+  if (read === undefined) return undefined;
+  bootReads.delete(request.url);
+  if (Date.now() - read.at >= BOOT_READ_MS || request.headers.has('X-Owner-Secret') || request.headers.has('X-Author-Id')) return undefined;
+  // A failed read is asked again, as the page would have.
+  return read.response.catch(() => fetch(request));
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  if (bootReads.size > 0 && request.mode !== 'navigate') {
+    const answer = takeBootRead(request);
+    if (answer) {
+      event.respondWith(answer);
+      return;
+    }
+  }
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   // The operators' console is no part of the app: its page, files and API pass straight through.
@@ -110,7 +186,10 @@ self.addEventListener('fetch', (event) => {
 
   // Only the app's own page: other pages of the origin (the legal pages) are left alone.
   if (request.mode === 'navigate') {
-    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(networkFirstPage(request, event.preloadResponse));
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      event.respondWith(networkFirstPage(request, event.preloadResponse));
+      event.waitUntil(startBootReads().catch(() => undefined));
+    }
     return;
   }
   if (isStaticAsset(url)) event.respondWith(cacheFirst(request));

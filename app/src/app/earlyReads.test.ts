@@ -7,6 +7,7 @@ import { fetchFeed } from '../features/feed/feedRequests';
 import { fetchPoints, fetchStats } from '../features/profile/profileRequests';
 import { fetchShops } from '../features/shops/shopRequests';
 import { EARLY_READ_MS } from '../platform/earlyReads';
+import { forgetKeptAnswers } from '../core/offline';
 import { fakeHttp, registeredIdentity, reply, resetCore, type RecordedRequest } from '../test/testSupport';
 
 // What the server would answer each early read, by path.
@@ -89,5 +90,33 @@ describe('the reads a return visit starts before the app runs', () => {
     localStorage.clear();
     expect(await boot(ANSWERS)).toEqual([]);
     expect(window.kugelinoEarlyReads).toBeUndefined();
+  });
+
+  it('are kept for the service worker once the page has loaded, the counters after the cones, and forgotten with the kept answers', async () => {
+    const kept = new Map<string, Map<string, Response>>();
+    vi.stubGlobal('caches', {
+      open: async (name: string) => {
+        if (!kept.has(name)) kept.set(name, new Map());
+        return { put: async (key: string, response: Response) => void kept.get(name)!.set(key, response) };
+      },
+      delete: async (name: string) => kept.delete(name),
+    });
+    localStorage.setItem('kugelino.seen_terms_version', 'i:1');
+    localStorage.setItem('kugelino.selected_city_id', 'i:3');
+    localStorage.setItem('kugelino.anonymous_user_id', 's:abc-1');
+    await boot(ANSWERS);
+    // Nothing before the page has loaded: the first paint comes first.
+    expect(kept.size).toBe(0);
+    window.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(kept.get('kugelino-boot-reads')?.has('/boot-reads')).toBe(true));
+    expect(await kept.get('kugelino-boot-reads')!.get('/boot-reads')!.json()).toEqual([
+      ['/cities'],
+      ['/shops?cityId=3'],
+      ['/feed?cityId=3&page=0&pageSize=20'],
+      ['/users/abc-1/points', '/users/abc-1/stats'],
+    ]);
+
+    await forgetKeptAnswers();
+    expect(kept.has('kugelino-boot-reads')).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // Reads that fall back to their last kept answer while the network or the server is away.
 import { keptAnswers } from '../platform/keptAnswers';
+import { forgetEarlyReadList } from '../platform/earlyReads';
 import { ApiError, NetworkError, TimeoutError } from './errors';
 import { parseJson, stringifyJson, type JsonValue } from './json';
 import { Notifier, type Listener } from './notifier';
@@ -147,5 +148,5 @@ function keep(key: string, json: JsonValue): void {
 export async function forgetKeptAnswers(): Promise<void> {
   generation++;
   await writing;
-  await keptAnswers.clear();
+  await Promise.all([keptAnswers.clear(), forgetEarlyReadList()]);
 }

@@ -24,3 +24,8 @@ export function takeEarlyRead(url: string): Promise<Response> | undefined {
   delete reads![url];
   return Date.now() - read.at < EARLY_READ_MS ? read.response : undefined;
 }
+
+/** Forgets the list theme-boot.js keeps for the service worker (it names the author), so no later visit starts its reads. */
+export function forgetEarlyReadList(): Promise<unknown> | undefined {
+  return globalThis.caches?.delete('kugelino-boot-reads').catch(() => false);
+}
