@@ -2,7 +2,8 @@
 // posts, a city of 1,000 parlours), against a bare node:http server replaying the same bytes.
 // Each figure is the best rate over a sweep of connection counts that keeps p99 under 25 ms
 // with no error, what is compared taken by turns at each count: the server against the bare
-// one; the same mix with 20 writes per second beside it against the mix alone; and, when
+// one (then, at the two best counts, the median ratio of BENCH_ROUNDS rounds by turns); the
+// same mix with 20 writes per second beside it against the mix alone; and, when
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
 // four server processes against one on PostgreSQL, beside the bare server's own ratio; the
 // PostgreSQL mix with writes beside it (shared limits and announcements to the others
@@ -10,6 +11,7 @@
 // Beside the rates: the server's event-loop delay while the writes run, and the bytes
 // 1,000 open apps download per minute when they revalidate what they hold and when not.
 import { request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { fillCity, median, newAuthor, probeServer, startBareServers, startIdleProbe, startServer, withScratchDatabase, workFolder } from './support.mjs';
@@ -21,6 +23,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const P99_LIMIT = 25;
 const WRITES_PER_SECOND = 20;
 const LOOP_LIMIT = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const work = workFolder('polling');
 
 async function prepare(origin) {
@@ -100,6 +103,39 @@ async function sweepByTurns(targets, mix) {
     }
   }
   return best.map((result) => result ?? { connections: 0, rate: 0, p99: NaN, problems: NaN });
+}
+
+/**
+ * After the sweep, ROUNDS short rounds of the first set against the second, each at its best
+ * connection count, by turns with the order swapped each round (ABBA), so that a moment of
+ * load on the shared machine falls on both sides of some rounds rather than on one side of
+ * the figure: the median of the per-round ratios, with its quartiles and the load average.
+ */
+async function roundsByTurns([first, second], mix, [firstConnections, secondConnections]) {
+  const rounds = [];
+  const load1 = [loadavg()[0]];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    let a;
+    let b;
+    if (round % 2) {
+      b = await load(second, mix, secondConnections, DURATION);
+      a = await load(first, mix, firstConnections, DURATION);
+    } else {
+      a = await load(first, mix, firstConnections, DURATION);
+      b = await load(second, mix, secondConnections, DURATION);
+    }
+    rounds.push({ a, b, ratio: a.rate / b.rate });
+  }
+  load1.push(loadavg()[0]);
+  const ratios = rounds.map((r) => r.ratio).sort((x, y) => x - y);
+  const quartile = (q) => ratios[Math.round(q * (ratios.length - 1))];
+  const side = (key) => ({
+    connections: rounds[0][key].connections,
+    rate: median(rounds.map((r) => r[key].rate)),
+    p99: median(rounds.map((r) => r[key].p99)),
+    problems: rounds.reduce((sum, r) => sum + r[key].problems, 0),
+  });
+  return { first: side('a'), second: side('b'), ratio: median(ratios), quartiles: [quartile(0.25), quartile(0.75)], range: [ratios[0], ratios.at(-1)], load: load1 };
 }
 
 /**
@@ -229,8 +265,15 @@ const sqliteOrigin = await startServer({ databaseUrl: `sqlite:${join(work, 'poll
 const poller = await prepare(sqliteOrigin);
 const mix = mixOf(poller);
 const [bareOne] = await startBare(sqliteOrigin, mix, 1);
-const [server, bare] = await sweepByTurns([[sqliteOrigin], [bareOne]], mix);
-row('polling mix, SQLite', describe(server), describe(bare), server.rate / bare.rate, 0.8);
+const [swept, sweptBare] = await sweepByTurns([[sqliteOrigin], [bareOne]], mix);
+const polling = await roundsByTurns([[sqliteOrigin], [bareOne]], mix, [swept.connections || 16, sweptBare.connections || 16]);
+const fixed2 = (value) => value.toFixed(2);
+const pollingOk = polling.first.problems === 0 && polling.first.p99 < P99_LIMIT;
+row(`polling mix, SQLite (median of ${ROUNDS} rounds by turns)`, describe(polling.first), describe(polling.second), pollingOk ? polling.ratio : 0, 0.8);
+const pollingLine =
+  `polling mix: sweep best ${describe(swept)} against bare ${describe(sweptBare)}; then ${ROUNDS} rounds of ${DURATION} s by turns at those counts, ` +
+  `server / bare per round: median ${fixed2(polling.ratio)}, quartiles ${polling.quartiles.map(fixed2).join('–')}, range ${polling.range.map(fixed2).join('–')}, ` +
+  `${polling.first.problems} errors; load average (1 min) ${polling.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`;
 
 const writer = await writerBeside(sqliteOrigin);
 const beside = await sweepBeside(sqliteOrigin, mix, writer);
@@ -297,6 +340,7 @@ if (pgUrl) {
 
 console.log(`best rate over ${CONNECTIONS.join('/')} connections with p99 < ${P99_LIMIT} ms and no error, ${DURATION} s each`);
 console.table(rows);
+console.log(pollingLine);
 for (const verdict of verdicts) console.log(verdict);
 process.exitCode = failed ? 1 : 0;
 process.exit();
