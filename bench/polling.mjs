@@ -2,8 +2,8 @@
 // posts, a city of 1,000 parlours), against a bare node:http server replaying the same bytes.
 // Each figure is the best rate over a sweep of connection counts that keeps p99 under 25 ms
 // with no error, what is compared taken by turns at each count: the server against the bare
-// one (then, at the two best counts, the median ratio of BENCH_ROUNDS rounds by turns); the
-// same mix with 20 writes per second beside it against the mix alone; and, when
+// one; the same mix with 20 writes per second beside it against the mix alone (each of these
+// then the median ratio of BENCH_ROUNDS rounds by turns at the two best counts); and, when
 // KUGELINO_BENCH_PG_URL names a PostgreSQL database the role may create databases from,
 // four server processes against one on PostgreSQL, beside the bare server's own ratio; the
 // PostgreSQL mix with writes beside it (shared limits and announcements to the others
@@ -106,23 +106,23 @@ async function sweepByTurns(targets, mix) {
 }
 
 /**
- * After the sweep, ROUNDS short rounds of the first set against the second, each at its best
- * connection count, by turns with the order swapped each round (ABBA), so that a moment of
+ * After a sweep, ROUNDS short rounds of one load against another (each at its best
+ * connection count), by turns with the order swapped each round (ABBA), so that a moment of
  * load on the shared machine falls on both sides of some rounds rather than on one side of
  * the figure: the median of the per-round ratios, with its quartiles and the load average.
  */
-async function roundsByTurns([first, second], mix, [firstConnections, secondConnections]) {
+async function roundsByTurns(first, second) {
   const rounds = [];
   const load1 = [loadavg()[0]];
   for (let round = 0; round < ROUNDS; round += 1) {
     let a;
     let b;
     if (round % 2) {
-      b = await load(second, mix, secondConnections, DURATION);
-      a = await load(first, mix, firstConnections, DURATION);
+      b = await second();
+      a = await first();
     } else {
-      a = await load(first, mix, firstConnections, DURATION);
-      b = await load(second, mix, secondConnections, DURATION);
+      a = await first();
+      b = await second();
     }
     rounds.push({ a, b, ratio: a.rate / b.rate });
   }
@@ -253,12 +253,33 @@ async function spreadDelays(writeOrigin, readOrigin, author, count) {
 const rows = [];
 const verdicts = [];
 let failed = false;
-const row = (figure, server, baseline, ratio, target) => {
-  const ok = ratio >= target;
+const row = (figure, server, baseline, ratio, target, also = true) => {
+  const ok = also && ratio >= target;
   if (!ok) failed = true;
   rows.push({ figure, server, baseline, ratio: Number(ratio.toFixed(2)), target: `≥ ${target.toFixed(2)}`, verdict: ok ? 'ok' : 'MISS' });
 };
 const describe = (r) => `${Math.round(r.rate)} req/s (p99 ${r.p99} ms, ${r.connections} conn)`;
+
+const fixed2 = (value) => value.toFixed(2);
+const roundLines = [];
+/** A figure from rounds by turns: its row (a miss, too, where the first side had errors or its median p99 was over the limit) and its line of quartiles and load. */
+function roundsRow(figure, rounds, target) {
+  const ok = rounds.first.problems === 0 && rounds.first.p99 < P99_LIMIT;
+  row(`${figure} (median of ${ROUNDS} rounds by turns)`, describe(rounds.first), describe(rounds.second), rounds.ratio, target, ok);
+  roundLines.push(
+    `${figure}: ${ROUNDS} rounds of ${DURATION} s by turns, per round: median ${fixed2(rounds.ratio)}, quartiles ${rounds.quartiles.map(fixed2).join('–')}, ` +
+      `range ${rounds.range.map(fixed2).join('–')}, ${rounds.first.problems} errors; load average (1 min) ${rounds.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`,
+  );
+}
+/** The mix at a connection count, with the writer running meanwhile. */
+const withWrites = async (origin, mix, writer, connections) => {
+  writer.start();
+  try {
+    return await load([origin], mix, connections, DURATION);
+  } finally {
+    writer.stop();
+  }
+};
 
 // SQLite, one process.
 const sqliteOrigin = await startServer({ databaseUrl: `sqlite:${join(work, 'polling.sqlite')}`, probe: true });
@@ -266,18 +287,19 @@ const poller = await prepare(sqliteOrigin);
 const mix = mixOf(poller);
 const [bareOne] = await startBare(sqliteOrigin, mix, 1);
 const [swept, sweptBare] = await sweepByTurns([[sqliteOrigin], [bareOne]], mix);
-const polling = await roundsByTurns([[sqliteOrigin], [bareOne]], mix, [swept.connections || 16, sweptBare.connections || 16]);
-const fixed2 = (value) => value.toFixed(2);
-const pollingOk = polling.first.problems === 0 && polling.first.p99 < P99_LIMIT;
-row(`polling mix, SQLite (median of ${ROUNDS} rounds by turns)`, describe(polling.first), describe(polling.second), pollingOk ? polling.ratio : 0, 0.8);
-const pollingLine =
-  `polling mix: sweep best ${describe(swept)} against bare ${describe(sweptBare)}; then ${ROUNDS} rounds of ${DURATION} s by turns at those counts, ` +
-  `server / bare per round: median ${fixed2(polling.ratio)}, quartiles ${polling.quartiles.map(fixed2).join('–')}, range ${polling.range.map(fixed2).join('–')}, ` +
-  `${polling.first.problems} errors; load average (1 min) ${polling.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`;
+roundsRow(
+  'polling mix, SQLite',
+  await roundsByTurns(() => load([sqliteOrigin], mix, swept.connections || 16, DURATION), () => load([bareOne], mix, sweptBare.connections || 16, DURATION)),
+  0.8,
+);
 
 const writer = await writerBeside(sqliteOrigin);
 const beside = await sweepBeside(sqliteOrigin, mix, writer);
-row(`with ${WRITES_PER_SECOND} writes/s beside it (${writer.count} writes, ${writer.failures} failed)`, describe(beside.writing), describe(beside.alone), beside.writing.rate / beside.alone.rate, 0.9);
+const besideRounds = await roundsByTurns(
+  () => withWrites(sqliteOrigin, mix, writer, beside.writing.connections || 16),
+  () => load([sqliteOrigin], mix, beside.alone.connections || 16, DURATION),
+);
+roundsRow(`with ${WRITES_PER_SECOND} writes/s beside it (${writer.count} writes, ${writer.failures} failed)`, besideRounds, 0.9);
 if (writer.failures) verdicts.push(`MISS ${writer.failures} writes failed`);
 
 const loop = await loopDelayBeside(sqliteOrigin, mix, writer);
@@ -319,7 +341,11 @@ if (pgUrl) {
     // The writes count the shared limits in the database and tell the other processes.
     const pgWriter = await writerBeside(first);
     const pgBeside = await sweepBeside(first, pgMix, pgWriter);
-    row(`PostgreSQL with ${WRITES_PER_SECOND} writes/s beside it (${pgWriter.count} writes, ${pgWriter.failures} failed)`, describe(pgBeside.writing), describe(pgBeside.alone), pgBeside.writing.rate / pgBeside.alone.rate, 0.9);
+    const pgRounds = await roundsByTurns(
+      () => withWrites(first, pgMix, pgWriter, pgBeside.writing.connections || 16),
+      () => load([first], pgMix, pgBeside.alone.connections || 16, DURATION),
+    );
+    roundsRow(`PostgreSQL with ${WRITES_PER_SECOND} writes/s beside it (${pgWriter.count} writes, ${pgWriter.failures} failed)`, pgRounds, 0.9);
     if (pgWriter.failures) verdicts.push(`MISS ${pgWriter.failures} PostgreSQL writes failed`);
 
     const delays = await spreadDelays(first, others[0], pgPoller, SPREAD_WRITES);
@@ -340,7 +366,7 @@ if (pgUrl) {
 
 console.log(`best rate over ${CONNECTIONS.join('/')} connections with p99 < ${P99_LIMIT} ms and no error, ${DURATION} s each`);
 console.table(rows);
-console.log(pollingLine);
+for (const line of roundLines) console.log(line);
 for (const verdict of verdicts) console.log(verdict);
 process.exitCode = failed ? 1 : 0;
 process.exit();

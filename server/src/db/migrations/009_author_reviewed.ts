@@ -47,42 +47,50 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
  * and a review written while another of the same parlour goes keeps the count.
  */
 async function postgresTriggers(db: Kysely<any>): Promise<void> {
+  await statementTrigger(
+    db,
+    'in',
+    `insert into author_counts (author_id) select distinct author_id from added on conflict (author_id) do nothing;`,
+    `update author_counts set reviewed = author_counts.reviewed + fresh.n
+     from (
+       -- A parlour is newly reviewed when all of the author's reviews of it are new.
+       select a.author_id, count(*) as n from (select author_id, shop_id, count(*) as k from added group by author_id, shop_id) as a
+       where (select count(*) from reviews r where r.author_id = a.author_id and r.shop_id = a.shop_id) = a.k
+       group by a.author_id
+     ) as fresh
+     where author_counts.author_id = fresh.author_id;`,
+  );
+  await statementTrigger(
+    db,
+    'out',
+    '',
+    `update author_counts set reviewed = author_counts.reviewed - gone.n
+     from (
+       select g.author_id, count(distinct g.shop_id) as n from removed g
+       where not exists (select 1 from reviews r where r.author_id = g.author_id and r.shop_id = g.shop_id)
+       group by g.author_id
+     ) as gone
+     where author_counts.author_id = gone.author_id;`,
+  );
+}
+
+/** The function and the trigger for reviews a statement added ("in") or removed ("out"): `first`, the authors' rows locked, then `count`. */
+async function statementTrigger(db: Kysely<any>, kind: 'in' | 'out', first: string, count: string): Promise<void> {
+  const [event, transition, rows] = kind === 'in' ? ['insert', 'new', 'added'] : ['delete', 'old', 'removed'];
   await sql
     .raw(
-      `create function reviews_reviewed_in() returns trigger language plpgsql as $$
+      `create function reviews_reviewed_${kind}() returns trigger language plpgsql as $$
       begin
-        insert into author_counts (author_id) select distinct author_id from added on conflict (author_id) do nothing;
-        perform 1 from author_counts where author_id in (select author_id from added) order by author_id for update;
-        update author_counts set reviewed = author_counts.reviewed + fresh.n
-        from (
-          -- A parlour is newly reviewed when all of the author's reviews of it are new.
-          select a.author_id, count(*) as n from (select author_id, shop_id, count(*) as k from added group by author_id, shop_id) as a
-          where (select count(*) from reviews r where r.author_id = a.author_id and r.shop_id = a.shop_id) = a.k
-          group by a.author_id
-        ) as fresh
-        where author_counts.author_id = fresh.author_id;
+        ${first}
+        perform 1 from author_counts where author_id in (select author_id from ${rows}) order by author_id for update;
+        ${count}
         return null;
       end $$`,
     )
     .execute(db);
   await sql
-    .raw(
-      `create function reviews_reviewed_out() returns trigger language plpgsql as $$
-      begin
-        perform 1 from author_counts where author_id in (select author_id from removed) order by author_id for update;
-        update author_counts set reviewed = author_counts.reviewed - gone.n
-        from (
-          select g.author_id, count(distinct g.shop_id) as n from removed g
-          where not exists (select 1 from reviews r where r.author_id = g.author_id and r.shop_id = g.shop_id)
-          group by g.author_id
-        ) as gone
-        where author_counts.author_id = gone.author_id;
-        return null;
-      end $$`,
-    )
+    .raw(`create trigger reviews_reviewed_${kind} after ${event} on reviews referencing ${transition} table as ${rows} for each statement execute function reviews_reviewed_${kind}()`)
     .execute(db);
-  await sql.raw(`create trigger reviews_reviewed_in after insert on reviews referencing new table as added for each statement execute function reviews_reviewed_in()`).execute(db);
-  await sql.raw(`create trigger reviews_reviewed_out after delete on reviews referencing old table as removed for each statement execute function reviews_reviewed_out()`).execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
