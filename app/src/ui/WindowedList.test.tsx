@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WINDOW_FROM_ROWS, WindowedList } from './WindowedList';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `Diele ${index}`);
@@ -24,7 +24,7 @@ describe('WindowedList', () => {
     expect(getAllByRole('listitem')).toHaveLength(WINDOW_FROM_ROWS);
   });
 
-  it('renders 50,000 rows as a window between spacers that keep the whole height, and moves it on scroll', () => {
+  it('renders 50,000 rows as a window between spacers that keep the whole height, and moves it on scroll', async () => {
     const { container, getByTestId, queryByText } = renderList(rows(50_000));
     const scroller = getByTestId('scroller');
     layOut(scroller, 100, 800);
@@ -43,7 +43,14 @@ describe('WindowedList', () => {
     act(() => void scroller.dispatchEvent(new Event('scroll')));
     expect(queryByText('Diele 0')).toBeNull();
     expect(queryByText('Diele 20000')).not.toBeNull();
-    expect(rendered()).toBeLessThan(100);
+    // A jump renders just what is shown; the room around it comes in the frames after, waiting before it is laid out.
+    expect(rendered()).toBeLessThanOrEqual(9);
+    expect(height()).toBe(50_000 * 100);
+    await vi.waitFor(() => {
+      // 800 px of room on each side, around the 9 shown lines (the last one just touched).
+      expect(rendered()).toBe(8 + 9 + 8);
+      expect(list.querySelectorAll('li[class*="waiting"]')).toHaveLength(0);
+    });
     expect(height()).toBe(50_000 * 100);
   });
 

@@ -1,14 +1,16 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useLatest } from './useLatest';
-import { LineHeights } from './WindowedListHeights';
+import { LineHeights, nextLines, windowUnfinished, type LineRange, type WindowLines } from './WindowedListHeights';
+import styles from './WindowedList.module.css';
 
 /** Up to this many rows a list renders whole, exactly as a plain list. */
 export const WINDOW_FROM_ROWS = 1500;
 /** Rows rendered beyond the visible ones, above and below, so a fling finds them there. */
 const OVERSCAN_PX = 800;
-/** The window moves in steps of this many rows, so scrolling renders rarely. */
-const STEP = 8;
+/** Lines kept beyond that room before they are dropped, in one batch. */
+const KEEP_LINES = 4;
+const FIRST_LINES = 16;
 const GUESSED_ROW_PX = 120;
 
 export interface WindowedListProps<T> {
@@ -23,9 +25,7 @@ export interface WindowedListProps<T> {
   'aria-label'?: string;
 }
 
-interface Range {
-  first: number;
-  end: number;
+interface Range extends WindowLines {
   /** The height of the spacer above, as the lines' heights stood when the range was placed. */
   above: number;
 }
@@ -43,8 +43,10 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
  * A list whose rows are its `<li>` children. A long one renders only the rows near what the
  * scroller shows, between two spacers that stand for the rest: tens of thousands of rows
  * cost what a screenful costs, also when the scroller jumps far (a drag of the scrollbar,
- * the End key). Rows are measured once rendered; the others count with the average height
- * measured so far, and where a line starts is looked up, never summed row by row.
+ * the End key). A jump renders just the rows it shows; the room around them fills in over the
+ * next frames, a line each, so that no frame builds much. Rows are measured once laid out; the
+ * others count with the average height of the first ones measured, and where a line starts
+ * is looked up, never summed row by row.
  */
 export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, columns = 1, className, 'aria-label': label }: WindowedListProps<T>) {
   const windowed = items.length > WINDOW_FROM_ROWS;
@@ -59,35 +61,66 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
     heights.current.gap = before?.gap ?? 0;
   }
   const lines = heights.current;
-  const [range, setRange] = useState<Range>({ first: 0, end: Math.min(lineCount, STEP * 2), above: 0 });
+  const [range, setRange] = useState<Range>(() => {
+    const end = Math.min(lineCount, FIRST_LINES);
+    return { first: 0, end, readyFirst: 0, readyEnd: end, above: 0 };
+  });
+  // The range on screen (committed), for placing from events.
+  const placed = useRef(range);
   const scroller = useRef<HTMLElement | undefined>(undefined);
+  const growing = useRef(0);
+  /** Asks for one more step of the window in the next frame (set while the list listens). */
+  const nextFrame = useRef<(() => void) | undefined>(undefined);
+  /** Where the list stood in its scroller at the last scroll: the scroller's top within the list, and its height. */
+  const lastView = useRef<{ top: number; height: number } | undefined>(undefined);
 
-  /** Measures the rendered rows and moves the window to what the scroller shows. */
-  const place = useLatest((sync: boolean) => {
+  /**
+   * Measures the rendered rows and moves the window to what the scroller shows: the shown rows
+   * in this very frame (a scroll renders them before the frame is painted, rather than a frame
+   * of blank spacer), the room around them one line a frame after it (taken in, waiting, in one
+   * frame and laid out in another). Measuring waits for the next scroll or frame, when the
+   * layout is done anyway, rather than laying out the rows just rendered at once.
+   */
+  const place = useLatest((from: 'render' | 'scroll' | 'frame') => {
     const element = list.current;
     if (!element) return;
-    const lineHeights = new Map<number, number>();
-    for (const child of element.children) {
-      const index = Number((child as HTMLElement).dataset.row);
-      if (!Number.isInteger(index)) continue;
-      const line = Math.floor(index / columns);
-      lineHeights.set(line, Math.max(lineHeights.get(line) ?? 0, (child as HTMLElement).offsetHeight));
-    }
-    for (const [line, height] of lineHeights) lines.set(line, height);
-
-    const view = scroller.current;
-    const viewHeight = view?.clientHeight ?? window.innerHeight;
-    const listTop = element.getBoundingClientRect().top - (view ? view.getBoundingClientRect().top : 0);
     const count = lines.count;
-    let first = lines.lineAt(-listTop - OVERSCAN_PX);
-    let end = Math.min(count, lines.lineAt(-listTop + viewHeight + OVERSCAN_PX) + 1);
-    first = Math.min(Math.floor(first / STEP) * STEP, Math.max(0, count - 1));
-    end = Math.min(count, Math.ceil(Math.max(end, first + 1) / STEP) * STEP);
-    const above = Math.round(lines.top(first));
-    const next = (current: Range) => (current.first === first && current.end === end && current.above === above ? current : { first, end, above });
-    // A jump renders its rows before the frame is painted, rather than a frame of blank spacer.
-    if (sync) flushSync(() => setRange(next));
-    else setRange(next);
+    const view = scroller.current;
+    // After a render nothing has scrolled: the last view stands, and reading it anew would lay out the new rows now.
+    if (from !== 'render' || !lastView.current) {
+      const viewTop = view ? view.getBoundingClientRect().top : 0;
+      lastView.current = { top: viewTop - element.getBoundingClientRect().top, height: view?.clientHeight ?? window.innerHeight };
+    }
+    const { top, height: viewHeight } = lastView.current;
+    const linesBetween = (from: number, to: number): LineRange => {
+      const first = Math.min(lines.lineAt(from), count - 1);
+      return { first, end: Math.min(count, Math.max(lines.lineAt(to) + 1, first + 1)) };
+    };
+    if (from !== 'render') {
+      // A waiting row skips its layout and stands at the estimate, which tells nothing.
+      const { readyFirst, readyEnd } = placed.current;
+      const lineHeights = new Map<number, number>();
+      for (const child of element.children) {
+        const index = Number((child as HTMLElement).dataset.row);
+        if (!Number.isInteger(index)) continue;
+        const line = Math.floor(index / columns);
+        if (line < readyFirst || line >= readyEnd) continue;
+        lineHeights.set(line, Math.max(lineHeights.get(line) ?? 0, (child as HTMLElement).offsetHeight));
+      }
+      for (const [line, rowHeight] of lineHeights) lines.set(line, rowHeight);
+    }
+
+    const wanted = linesBetween(top - OVERSCAN_PX, top + viewHeight + OVERSCAN_PX);
+    const next = nextLines(placed.current, linesBetween(top, top + viewHeight), wanted, from === 'frame', KEEP_LINES);
+    const above = Math.round(lines.top(next.first));
+    const current = placed.current;
+    if (current.first !== next.first || current.end !== next.end || current.readyFirst !== next.readyFirst || current.readyEnd !== next.readyEnd || current.above !== above) {
+      // After a render (and in an effect) React renders again before the paint by itself.
+      if (from === 'render') setRange({ ...next, above });
+      else flushSync(() => setRange({ ...next, above }));
+    }
+    // The room around the shown rows fills in the frames after, a line each.
+    if (windowUnfinished(next, wanted)) nextFrame.current?.();
   });
 
   useEffect(() => {
@@ -98,26 +131,38 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       lines.gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     };
     readGap();
-    const onScroll = () => place.current(true);
+    const onScroll = () => place.current('scroll');
     const onResize = () => {
       readGap();
-      place.current(false);
+      place.current('scroll');
     };
-    place.current(false);
+    const step = () => {
+      growing.current = 0;
+      place.current('frame');
+    };
+    nextFrame.current = () => {
+      if (!growing.current) growing.current = requestAnimationFrame(step);
+    };
+    lastView.current = undefined;
+    place.current('render');
     const target: HTMLElement | Window = scroller.current ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
     return () => {
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
+      nextFrame.current = undefined;
+      cancelAnimationFrame(growing.current);
+      growing.current = 0;
     };
     // The lines object changes with the list's length; the listeners read it through `place`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [windowed, lines]);
 
-  // The rows just rendered are measured, which may move the window once more.
+  // What was just rendered may leave the shown lines uncovered, or room to fill in the next frame.
   useLayoutEffect(() => {
-    if (windowed) place.current(false);
+    placed.current = range;
+    if (windowed) place.current('render');
   });
 
   if (!windowed) {
@@ -139,12 +184,17 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
   const above = firstLine > 0 ? lines.top(firstLine) - gap : 0;
   const below = endLine < lineCount ? lines.total - lines.top(endLine) - gap : 0;
   const first = firstLine * columns;
+  const rowClass = (index: number, item: T) => {
+    const line = Math.floor(index / columns);
+    const waiting = line < range.readyFirst || line >= range.readyEnd;
+    return [styles.row, waiting && styles.waiting, rowClassName?.(item)].filter(Boolean).join(' ');
+  };
   const spacer = (height: number) => <li aria-hidden="true" style={{ height, flexShrink: 0, gridColumn: '1 / -1' }} data-spacer="" />;
   return (
-    <ul ref={list} className={className} aria-label={label}>
+    <ul ref={list} className={className} aria-label={label} style={{ '--row-estimate': `${Math.round(lines.estimate)}px` } as CSSProperties}>
       {above > 0 ? spacer(above) : null}
       {items.slice(first, endLine * columns).map((item, offset) => (
-        <li key={itemKey(item, first + offset)} className={rowClassName?.(item)} data-row={first + offset}>
+        <li key={itemKey(item, first + offset)} className={rowClass(first + offset, item)} data-row={first + offset}>
           {renderItem(item, first + offset)}
         </li>
       ))}

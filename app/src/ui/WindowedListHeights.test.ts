@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LineHeights } from './WindowedListHeights';
+import { LineHeights, nextLines } from './WindowedListHeights';
 
 describe('LineHeights', () => {
   it('gives every line’s top and the line at any offset as a row-by-row sum would, measured or estimated', () => {
@@ -38,5 +38,27 @@ describe('LineHeights', () => {
     expect(lines.estimate).toBe(100);
     expect(lines.top(25_000)).toBe(before);
     expect(lines.top(25_030)).toBe(before + 30 * 300);
+  });
+});
+
+describe('nextLines', () => {
+  const lines = (first: number, end: number, readyFirst = first, readyEnd = end) => ({ first, end, readyFirst, readyEnd });
+  // Shown lines 100–106, wanted 94–112, dropping beyond 4 lines.
+  it.each([
+    ['a jump renders only what is shown', lines(0, 16), lines(100, 106)],
+    ['a jump just past the window too', lines(80, 100), lines(100, 106)],
+    ['a window of the shown lines takes in one more, waiting', lines(100, 106), lines(99, 106, 100, 106)],
+    ['a waiting line next to the shown ones is laid out next', lines(99, 106, 100, 106), lines(99, 106)],
+    ['scrolled onto waiting lines: those are laid out at once, and one more beside them', lines(96, 110, 98, 104), lines(96, 110, 98, 107)],
+    ['with room laid out on both sides it takes in a new line before laying out further', lines(97, 109), lines(96, 109, 97, 109)],
+    ['a full window stays', lines(94, 112), lines(94, 112)],
+    ['lines within the kept batch stay', lines(90, 116), lines(90, 116)],
+    ['lines beyond it are dropped, to the wanted ones', lines(89, 117), lines(94, 112)],
+  ])('%s', (_, current, next) => {
+    expect(nextLines(current, { first: 100, end: 106 }, { first: 94, end: 112 }, true, 4)).toEqual(next);
+  });
+
+  it('without a step only lays out the shown lines', () => {
+    expect(nextLines(lines(96, 106, 98, 104), { first: 100, end: 106 }, { first: 94, end: 112 }, false, 4)).toEqual(lines(96, 106, 98, 106));
   });
 });

@@ -89,3 +89,61 @@ export class LineHeights {
     return line;
   }
 }
+
+/** Lines `first` up to before `end`. */
+export interface LineRange {
+  first: number;
+  end: number;
+}
+
+/** The lines a window holds, and among them those laid out (the others wait, skipping their layout). */
+export interface WindowLines extends LineRange {
+  readyFirst: number;
+  readyEnd: number;
+}
+
+/** Lines laid out beyond the shown ones before the window takes in more. */
+const READY_LINES = 2;
+
+/**
+ * Where the window goes next, from the lines it holds, the lines the scroller shows and the
+ * lines it should hold (those with the room above and below). The shown lines are always in
+ * it and laid out; a window that holds none of them (a jump) becomes just those, so that the
+ * frame renders what is seen and nothing else. With `step`, it does one more piece of work
+ * on the side with less room: it lays out a waiting line there, or takes in a new one (which
+ * waits), so that no frame builds and lays out more than one line beyond what is seen. Lines
+ * are dropped only once more than `keep` of them lie beyond the wanted ones, so that rows
+ * leave in batches rather than one a frame.
+ */
+export function nextLines(current: WindowLines, shown: LineRange, wanted: LineRange, step: boolean, keep: number): WindowLines {
+  if (current.end <= shown.first || current.first >= shown.end) return { ...shown, readyFirst: shown.first, readyEnd: shown.end };
+  let first = Math.min(current.first, shown.first);
+  let end = Math.max(current.end, shown.end);
+  if (first < wanted.first - keep) first = wanted.first;
+  if (end > wanted.end + keep) end = wanted.end;
+  let readyFirst = Math.max(first, Math.min(current.readyFirst, shown.first));
+  let readyEnd = Math.min(end, Math.max(current.readyEnd, shown.end));
+  if (step) {
+    const sides = shown.first - readyFirst <= readyEnd - shown.end ? (['above', 'below'] as const) : (['below', 'above'] as const);
+    for (const side of sides) {
+      if (side === 'below') {
+        const waiting = readyEnd < end;
+        if (waiting && (readyEnd - shown.end < READY_LINES || end >= wanted.end)) readyEnd += 1;
+        else if (end < wanted.end) end += 1;
+        else continue;
+      } else {
+        const waiting = readyFirst > first;
+        if (waiting && (shown.first - readyFirst < READY_LINES || first <= wanted.first)) readyFirst -= 1;
+        else if (first > wanted.first) first -= 1;
+        else continue;
+      }
+      break;
+    }
+  }
+  return { first, end, readyFirst, readyEnd };
+}
+
+/** Whether the window still has work to do: lines to take in or to lay out. */
+export function windowUnfinished(lines: WindowLines, wanted: LineRange): boolean {
+  return lines.first > wanted.first || lines.end < wanted.end || lines.readyFirst > lines.first || lines.readyEnd < lines.end;
+}
