@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './support.mjs';
@@ -16,11 +16,15 @@ const TARGET_RATIO = 1.5;
 
 const root = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'kugelino-bench-list-'));
-const port = 4000 + Math.floor(Math.random() * 1000);
+const port = Number(process.env.BENCH_PORT) || 4000 + Math.floor(Math.random() * 1000);
+/** BENCH_ONLY=long: only the long lists; BENCH_TRACE=folder: a Chromium trace of each long list's scrolling. */
+const only = process.env.BENCH_ONLY;
+const traceFolder = process.env.BENCH_TRACE;
 const origin = `http://127.0.0.1:${port}`;
 
 console.log('building the app …');
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+// A traced run builds without minifying, so that the trace names the app's functions.
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(traceFolder ? ['--minify', 'false'] : [])], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
   env: { ...process.env, KUGELINO_API_BASE_URL: origin, KUGELINO_SITE_BASE_URL: origin, KUGELINO_APP_OUT_DIR: outDir },
@@ -165,6 +169,8 @@ const LONG_LISTS = [
   { name: 'feed', label: 'Beiträge', tab: 'Community', lastRow: `Beitrag ${LONG_COUNT}` },
 ];
 
+const TRACE_CATEGORIES = ['-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'];
+
 async function measureLongList({ label, tab, lastRow }) {
   const { context, page } = await newThrottledPage();
   await page.route(/\/(cities|shops|users|feed|tags|reports)(\/|\?|$)/, (route) => {
@@ -181,32 +187,49 @@ async function measureLongList({ label, tab, lastRow }) {
   // The other tabs load their lists too once the first screen is there; their decoding is not scrolling.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(3000);
-  const result = await page.evaluate(async (name) => {
+  if (traceFolder) await browser.startTracing(page, { path: join(traceFolder, `${label}.json`), categories: TRACE_CATEGORIES });
+  const result = await page.evaluate(async ({ name, markAll }) => {
     const list = document.querySelector(`ul[aria-label="${name}"]`);
     let scroller = list.parentElement;
     while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const frames = async (positions) => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextFrame();
+    await nextFrame();
+    // Each frame's time is from one animation frame to the next; a long one leaves a mark for the trace.
+    const frames = async (phase, positions) => {
       const times = [];
       let last = performance.now();
-      for (const position of positions) {
-        scroller.scrollTop = typeof position === 'function' ? position() : position;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (const [step, position] of positions.entries()) {
+        if (position !== undefined) scroller.scrollTop = typeof position === 'function' ? position() : position;
+        await nextFrame();
         const now = performance.now();
         times.push(now - last);
+        if (markAll || now - last > 50) performance.measure(`${now - last > 50 ? 'long ' : ''}${phase} frame ${step}`, { start: last, end: now });
         last = now;
       }
       return times;
     };
-    const fling = await frames(Array.from({ length: 400 }, (_, step) => (step + 1) * 80));
+    // Frames in which nothing scrolls: what the machine and the throttled browser cost by themselves.
+    const idle = await frames('idle', Array.from({ length: 120 }, () => undefined));
+    const fling = await frames('fling', Array.from({ length: 400 }, (_, step) => (step + 1) * 80));
     const end = () => scroller.scrollHeight - scroller.clientHeight;
-    const jumps = await frames([() => end() / 2, () => end() / 2 + 80, end, end, () => end() / 4, 0, () => (end() * 3) / 4, end]);
+    const jumps = await frames('jump', [() => end() / 2, () => end() / 2 + 80, end, end, () => end() / 4, 0, () => (end() * 3) / 4, end]);
     const rows = [...list.querySelectorAll('li[data-row]')];
-    return { fling, jumps, rows: rows.length, last: rows.at(-1)?.textContent ?? '' };
-  }, label);
+    return { idle, fling, jumps, rows: rows.length, last: rows.at(-1)?.textContent ?? '' };
+  }, { name: label, markAll: Boolean(traceFolder) });
+  if (traceFolder) await browser.stopTracing();
   await context.close();
-  const sorted = [...result.fling].sort((a, b) => a - b);
-  return { ...result, flingMax: sorted.at(-1), flingP90: sorted[Math.floor(sorted.length * 0.9)], jumpMax: Math.max(...result.jumps), complete: result.last.includes(lastRow) };
+  const sorted = (values) => [...values].sort((a, b) => a - b);
+  const p90 = (values) => sorted(values)[Math.floor(values.length * 0.9)];
+  return {
+    ...result,
+    flingMax: Math.max(...result.fling),
+    flingP90: p90(result.fling),
+    idleMax: Math.max(...result.idle),
+    idleP90: p90(result.idle),
+    jumpMax: Math.max(...result.jumps),
+    complete: result.last.includes(lastRow),
+  };
 }
 
 try {
@@ -216,33 +239,36 @@ try {
     console.log(
       `${LONG_COUNT} rows in the ${long.name}, scrolled after the first paint: longest frame ${worst.toFixed(0)} ms ` +
         `(a fling: longest ${m.flingMax.toFixed(0)} ms, 90 % under ${m.flingP90.toFixed(0)} ms; jumps ${m.jumps.map((ms) => ms.toFixed(0)).join(', ')} ms), ` +
-        `${m.rows} rows rendered at the end (target < ${FRAME_TARGET_MS} ms) ${worst < FRAME_TARGET_MS && m.complete ? 'OK' : 'ABOVE TARGET'}`,
+        `${m.rows} rows rendered at the end (target < ${FRAME_TARGET_MS} ms) ${worst < FRAME_TARGET_MS && m.complete ? 'OK' : 'ABOVE TARGET'}; ` +
+        `idle frames before it, the list untouched: longest ${m.idleMax.toFixed(0)} ms, 90 % under ${m.idleP90.toFixed(0)} ms (load average ${loadavg()[0].toFixed(1)})`,
     );
   }
-  const appTimes = [];
-  let markup;
-  for (let run = 0; run < RUNS; run++) {
-    const result = await measureApp();
-    appTimes.push(result.ms);
-    markup = result.markup;
-  }
-  // The same markup, styles and fonts, without the app's script; the styles inline, as the app had them loaded already.
-  staticPage = `<!doctype html><html lang="de" data-theme="${markup.theme}"><head><meta charset="utf-8">
+  if (only !== 'long') {
+    const appTimes = [];
+    let markup;
+    for (let run = 0; run < RUNS; run++) {
+      const result = await measureApp();
+      appTimes.push(result.ms);
+      markup = result.markup;
+    }
+    // The same markup, styles and fonts, without the app's script; the styles inline, as the app had them loaded already.
+    staticPage = `<!doctype html><html lang="de" data-theme="${markup.theme}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${markup.styles.map((href) => readFileSync(join(outDir, href), 'utf8')).join('\n')}</style>
 <script>(${watchForRows.toString()})(${SHOP_COUNT});</script></head><body>${markup.root}</body></html>`;
-  if (!markup.root.includes('aria-label="Dielen"')) throw new Error('the app painted no list');
-  const staticTimes = [];
-  for (let run = 0; run < RUNS; run++) staticTimes.push(await measureStatic());
+    if (!markup.root.includes('aria-label="Dielen"')) throw new Error('the app painted no list');
+    const staticTimes = [];
+    for (let run = 0; run < RUNS; run++) staticTimes.push(await measureStatic());
 
-  const app = median(appTimes);
-  const plain = median(staticTimes);
-  const ratio = app / plain;
-  const fmt = (values) => values.map((v) => v.toFixed(0)).join(', ');
-  console.log(`parlours: ${SHOP_COUNT}, CPU slowdown: ${CPU_SLOWDOWN}x, runs: ${RUNS} (median)`);
-  console.log(`app    answer → painted list: ${app.toFixed(0)} ms   [${fmt(appTimes)}]`);
-  console.log(`static HTML → painted rows:   ${plain.toFixed(0)} ms   [${fmt(staticTimes)}]`);
-  console.log(`ratio: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'ABOVE TARGET'}`);
+    const app = median(appTimes);
+    const plain = median(staticTimes);
+    const ratio = app / plain;
+    const fmt = (values) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`parlours: ${SHOP_COUNT}, CPU slowdown: ${CPU_SLOWDOWN}x, runs: ${RUNS} (median)`);
+    console.log(`app    answer → painted list: ${app.toFixed(0)} ms   [${fmt(appTimes)}]`);
+    console.log(`static HTML → painted rows:   ${plain.toFixed(0)} ms   [${fmt(staticTimes)}]`);
+    console.log(`ratio: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'ABOVE TARGET'}`);
+  }
 } finally {
   await browser.close();
   server.close();
