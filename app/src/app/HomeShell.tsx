@@ -20,9 +20,10 @@ interface TabSpec {
 // has shown its parlours (or when their tab is opened), so they never hold the list up. A new
 // tab joins the same way.
 const deferred = { afterFirstScreen: true };
-const feedModule = lazyModule(() => import('../features/feed/FeedScreen'));
+// Community and Profil, the tabs tapped first, load before everything else that waited.
+const feedModule = lazyModule(() => import('../features/feed/FeedScreen'), { first: true });
 const leaderboardModule = lazyModule(() => import('../features/shops/leaderboard/LeaderboardScreen'));
-const profileModule = lazyModule(() => import('../features/profile/ProfileScreen'));
+const profileModule = lazyModule(() => import('../features/profile/ProfileScreen'), { first: true });
 const FeedScreen = lazyComponent(feedModule, (module) => module.FeedScreen, deferred);
 const LeaderboardScreen = lazyComponent(leaderboardModule, (module) => module.LeaderboardScreen, deferred);
 const ProfileScreen = lazyComponent(profileModule, (module) => module.ProfileScreen, deferred);

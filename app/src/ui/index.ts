@@ -10,6 +10,7 @@ export { openSheet, openDialog, DialogTitle, DialogText, DialogActions } from '.
 export { showNotice, errorNotice, errorNoticeText, loadForUser, setNoticeLift, useNoticeLift } from './notices';
 export { useIsMounted } from './useIsMounted';
 export { useLatest } from './useLatest';
+export { useAfterFirstFrame, useFirstScreenFirst } from './useFirstScreenFirst';
 export { useFlow } from './useFlow';
 export type { FlowHold } from './useFlow';
 export { useController } from './useController';

@@ -6,6 +6,8 @@ import { NetworkError } from '../core/errors';
 // later. Until then the main thread and the network belong to that content: every script
 // compiled and every stylesheet added meanwhile would hold it back.
 const loaders = new Set<() => Promise<unknown>>();
+/** Loaders fetched before the rest once the first screen is done: the tabs a user taps first. */
+const firstLoaders = new Set<() => Promise<unknown>>();
 
 let firstScreenDone = false;
 let firstScreenPainting = false;
@@ -45,9 +47,12 @@ function inBackground(run: () => void): void {
 function finishFirstScreen(): void {
   if (firstScreenDone) return;
   firstScreenDone = true;
+  // A tap right after the first screen most likely opens a tab: their code loads before the
+  // work that waited, one piece per task as the rest (a tab opened meanwhile holds them back).
+  for (const loader of firstLoaders) queuePrefetch(loader);
   for (const run of [...waitingForFirstScreen]) inBackground(run);
   waitingForFirstScreen.clear();
-  for (const loader of loaders) queuePrefetch(loader);
+  for (const loader of loaders) if (!firstLoaders.has(loader)) queuePrefetch(loader);
 }
 
 /**
@@ -201,8 +206,13 @@ async function reloadIfFailureKept(error: unknown, tryAgain: () => Promise<unkno
   window.location.reload();
 }
 
+export interface LazyModuleOptions {
+  /** Fetched first once the first screen is done, ahead of everything else that waited for it. */
+  first?: boolean;
+}
+
 /** A memoised dynamic import that is also fetched after the first screen, and fetched again after a failure. */
-export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
+export function lazyModule<M>(load: () => Promise<M>, { first = false }: LazyModuleOptions = {}): LazyLoader<M> {
   let pending: Promise<M> | undefined;
   let value: M | undefined;
   let requested = false;
@@ -258,6 +268,7 @@ export function lazyModule<M>(load: () => Promise<M>): LazyLoader<M> {
     return whenLoadedPromise;
   };
   loaders.add(loader);
+  if (first) firstLoaders.add(loader);
   if (firstScreenDone) queuePrefetch(loader);
   return loader;
 }

@@ -42,7 +42,7 @@ vi.mock('./linkableShops', () => ({ loadLinkableShops: mocks.loadLinkableShops }
 vi.mock('./PostDetailScreen', () => ({ openPostDetail: mocks.openPostDetail }));
 vi.mock('../shops/shopRequests', () => ({ fetchShop: mocks.fetchShop }));
 vi.mock('../shops/detail/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
-vi.mock('../../core/identity', () => ({ AnonymousIdentity: { ensureAuthorId: async () => 'me-0000-author' } }));
+vi.mock('../../core/identity', () => ({ AnonymousIdentity: { ensureAuthorId: async () => 'me-0000-author', knownAuthorId: () => undefined } }));
 vi.mock('../cities/citySelection', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../cities/citySelection')>()),
   get CitySelection() {

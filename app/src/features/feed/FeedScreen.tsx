@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useFlow, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useFirstScreenFirst, useFlow, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection } from '../cities/citySelection';
 import { createPost, editPost, likePost, loadFeed, readyFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';
@@ -16,6 +16,9 @@ export { SHOP_GONE_TEXT } from './postRules';
 
 const postKey = (post: { id: string }) => post.id;
 
+/** Cards enough to fill a phone's first screen; the rest of the page follows a frame later. */
+export const FIRST_SCREEN_POSTS = 5;
+
 export function feedSubtitle(cityName: string | undefined): string {
   return cityName ? `Eure Eis-Erlebnisse aus ${cityName}, frisch serviert` : 'Eure Eis-Erlebnisse, frisch serviert';
 }
@@ -24,7 +27,8 @@ export function feedSubtitle(cityName: string | undefined): string {
 export function FeedScreen({ ref }: TabPageProps) {
   const isMounted = useIsMounted();
   const selectedCity = useController(CitySelection, () => CitySelection.selected);
-  const [ownAuthorId, setOwnAuthorId] = useState<string>();
+  // Known already (start-up read it), the cards render once with it rather than twice.
+  const [ownAuthorId, setOwnAuthorId] = useState<string | undefined>(() => AnonymousIdentity.knownAuthorId());
   const loadedCityId = useRef<number | undefined>(undefined);
   const awaitingCities = useRef(0);
 
@@ -57,6 +61,7 @@ export function FeedScreen({ ref }: TabPageProps) {
   });
   const { reload: load } = feed;
   const posts = feed.data ?? [];
+  const shown = useFirstScreenFirst(posts.length, FIRST_SCREEN_POSTS);
 
   // Opened before the list was done, the feed is the first screen the user sees.
   useEffect(() => {
@@ -165,7 +170,7 @@ export function FeedScreen({ ref }: TabPageProps) {
           <WindowedList
             className={styles.list}
             aria-label="Beiträge"
-            items={posts}
+            items={shown < posts.length ? posts.slice(0, shown) : posts}
             itemKey={postKey}
             renderItem={(post) => (
               <PostCard

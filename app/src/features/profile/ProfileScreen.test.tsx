@@ -57,6 +57,8 @@ async function renderProfile() {
     </UiRoot>,
   );
   await screen.findByText(/^ID: /);
+  // The settings below the first screen follow its first frame.
+  await screen.findByText('Meine Daten löschen');
   return { ref, ...view };
 }
 

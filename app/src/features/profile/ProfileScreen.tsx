@@ -4,7 +4,7 @@ import { legalPages, openLegalPage } from './legalPages';
 import { config } from '../../config';
 import { Connectivity } from '../../core/offline';
 import { displayText } from '../../core/errors';
-import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useFlow, useIsMounted, Text } from '../../ui';
+import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useAfterFirstFrame, useFlow, useIsMounted, Text } from '../../ui';
 import { runBackupFlow } from '../backup/backupFlow';
 import { runDeleteMyDataFlow } from '../dataDeletion/deleteFlow';
 import { AppearanceTile } from '../settings/AppearanceTile';
@@ -39,6 +39,8 @@ export function ProfileScreen({ ref }: TabPageProps) {
   const [counters, setCounters] = useState<Counters>(readyAtStart ?? {});
   const [backupRunning, startBackup] = useFlow(runBackupFlow);
   const [deletionRunning, startDeletion] = useFlow(runDeleteMyDataFlow);
+  // The settings below the first screen follow its first frame.
+  const settingsShown = useAfterFirstFrame();
 
   // Points, then stats; every result is applied as it arrives, and neither clears the other kind of state.
   const refresh = useCallback(async () => {
@@ -97,41 +99,45 @@ export function ProfileScreen({ ref }: TabPageProps) {
           </CardGroup>
         </div>
 
-        <div className={styles.section}>
-          <SectionLabel>EINSTELLUNGEN</SectionLabel>
-          <CardGroup>
-            <AppearanceTile />
-            <SettingsRow
-              icon="bell"
-              tint={palette.yellowSoft}
-              label="Benachrichtigungen"
-              onClick={() => void openNotificationSettings()}
-            />
-            <MapLinksTile />
-          </CardGroup>
-        </div>
+        {settingsShown && (
+          <>
+            <div className={styles.section}>
+              <SectionLabel>EINSTELLUNGEN</SectionLabel>
+              <CardGroup>
+                <AppearanceTile />
+                <SettingsRow
+                  icon="bell"
+                  tint={palette.yellowSoft}
+                  label="Benachrichtigungen"
+                  onClick={() => void openNotificationSettings()}
+                />
+                <MapLinksTile />
+              </CardGroup>
+            </div>
 
-        <div className={styles.section}>
-          <SectionLabel>RECHTLICHES</SectionLabel>
-          <CardGroup>
-            {legalPages.map(({ label, page, icon }, index) => (
-              <SettingsRow key={page} icon={icon} tint={LEGAL_TINTS[index]!} label={label} onClick={() => openLegalPage(page)} />
-            ))}
-          </CardGroup>
-        </div>
+            <div className={styles.section}>
+              <SectionLabel>RECHTLICHES</SectionLabel>
+              <CardGroup>
+                {legalPages.map(({ label, page, icon }, index) => (
+                  <SettingsRow key={page} icon={icon} tint={LEGAL_TINTS[index]!} label={label} onClick={() => openLegalPage(page)} />
+                ))}
+              </CardGroup>
+            </div>
 
-        <button
-          type="button"
-          className={styles.delete}
-          disabled={deletionRunning}
-          aria-busy={deletionRunning || undefined}
-          onClick={() => void startDeletion()}
-        >
-          {deletionRunning ? <Spinner size={18} color={palette.pink} label={null} /> : <Icon name="delete" size={18} />}
-          Meine Daten löschen
-        </button>
+            <button
+              type="button"
+              className={styles.delete}
+              disabled={deletionRunning}
+              aria-busy={deletionRunning || undefined}
+              onClick={() => void startDeletion()}
+            >
+              {deletionRunning ? <Spinner size={18} color={palette.pink} label={null} /> : <Icon name="delete" size={18} />}
+              Meine Daten löschen
+            </button>
 
-        <p className={styles.version}>{versionLine(config.appVersion)}</p>
+            <p className={styles.version}>{versionLine(config.appVersion)}</p>
+          </>
+        )}
       </div>
     </section>
   );

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { City, Shop } from '../../../core/records';
 import { CitySelection } from '../../cities/citySelection';
 import {
@@ -16,6 +16,7 @@ import {
   useDataLoad,
   useIsMounted,
   useLatest,
+  useFirstScreenFirst,
   touchTarget,
   loadForUser,
   WindowedList,
@@ -33,29 +34,6 @@ const shopDetail = lazyModule(() => import('../detail/ShopDetailScreen'));
 
 /** Cards enough to fill the first screen of a phone; the rest of a long first list follows a frame later. */
 export const FIRST_SCREEN_CARDS = 20;
-
-/**
- * How many of the rows to render. The first list with content shows its first screen at once
- * and the rest right after that frame has painted, so a long list's first screen is not held
- * back by cards nobody sees yet; every later list renders whole (its scroll position stays).
- */
-function useFirstScreenFirst(rowCount: number): number {
-  const [whole, setWhole] = useState(false);
-  // A list that fits into the first screen is whole already: no second render for it.
-  const longer = rowCount > FIRST_SCREEN_CARDS;
-  useEffect(() => {
-    if (whole || !longer) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [whole, longer]);
-  return whole ? rowCount : Math.min(rowCount, FIRST_SCREEN_CARDS);
-}
 
 const shopKey = (shop: Shop) => shop.id;
 
@@ -159,7 +137,7 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const cityName = selectedCity?.name;
   const rows = shops.data?.shops ?? [];
   const averagePrice = shops.data?.averagePrice;
-  const shown = useFirstScreenFirst(rows.length);
+  const shown = useFirstScreenFirst(rows.length, FIRST_SCREEN_CARDS);
   // The list is what a returning user waits for: the other tabs and prefetches come after it, once it is whole.
   const whole = !shops.loading && shown === rows.length;
   useEffect(() => {
