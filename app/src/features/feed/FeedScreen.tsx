@@ -2,17 +2,20 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { displayText } from '../../core/errors';
 import { AnonymousIdentity } from '../../core/identity';
 import type { FeedPost } from '../../core/records';
-import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, showNotice, useController, useDataLoad, useFirstScreenFirst, useFlow, useIsMounted, type TabPageProps } from '../../ui';
+import { DataView, PullToRefresh, ScreenHeader, WindowedList, errorNotice, firstScreenShown, lazyModule, loadForUser, showNotice, useController, useDataLoad, useFirstScreenFirst, useFlow, useIsMounted, type TabPageProps } from '../../ui';
 import { CitySelection } from '../cities/citySelection';
 import { createPost, editPost, likePost, loadFeed, readyFeed } from './feedRequests';
 import { loadLinkableShops } from './linkableShops';
 import { PostCard } from './PostCard';
-import { openPostComposer, type ComposerResult } from './PostComposer';
-import { openPostDetail } from './PostDetailScreen';
+import type { ComposerOptions, ComposerResult } from './PostComposer';
 import { useOpenShop } from './useOpenShop';
 import styles from './FeedScreen.module.css';
 
 export { SHOP_GONE_TEXT } from './postRules';
+
+// What the feed opens loads on first use (and after the first screen), not with the tab.
+const postComposer = lazyModule(() => import('./PostComposer'));
+const postDetail = lazyModule(() => import('./PostDetailScreen'));
 
 const postKey = (post: { id: string }) => post.id;
 
@@ -88,11 +91,11 @@ export function FeedScreen({ ref }: TabPageProps) {
 
   // One composer at a time, however often "+" or "Bearbeiten" is tapped: it opens once its data is there,
   // the start resolves as soon as it is shown (or was not), and the buttons stay inert until it closes.
-  const [, compose] = useFlow(async (prepare: () => Promise<Parameters<typeof openPostComposer>[0] | undefined>) => {
-    const options = await prepare();
-    if (!options || !isMounted()) return;
+  const [, compose] = useFlow(async (prepare: () => Promise<ComposerOptions | undefined>) => {
+    const [options, module] = await Promise.all([prepare(), loadForUser(postComposer)]);
+    if (!options || !module || !isMounted()) return;
     let saved = false;
-    const composer = openPostComposer({
+    const composer = module.openPostComposer({
       ...options,
       save: async (result) => {
         await options.save(result);
@@ -143,7 +146,9 @@ export function FeedScreen({ ref }: TabPageProps) {
 
   // A quick second tap would push the post twice.
   const [, openPost] = useFlow(async (post: FeedPost) => {
-    await openPostDetail(post.id);
+    const module = await loadForUser(postDetail);
+    if (!module) return;
+    await module.openPostDetail(post.id);
     // Others may have replied or liked meanwhile, so the cards read the feed again whatever the detail did.
     if (isMounted()) void load();
   });

@@ -1,7 +1,9 @@
-import { showNotice, useFlow, useIsMounted } from '../../ui';
-import { openShopDetail } from '../shops/detail/ShopDetailScreen';
+import { lazyModule, loadForUser, showNotice, useFlow, useIsMounted } from '../../ui';
 import { fetchShop } from '../shops/shopRequests';
 import { shopOpenFailureText } from './postRules';
+
+// The parlour's screen loads on first use (and after the first screen), not with the feed.
+const shopDetail = lazyModule(() => import('../shops/detail/ShopDetailScreen'));
 
 /**
  * Opens a post's linked parlour, read fresh from the server; taps meanwhile are ignored until its
@@ -17,8 +19,9 @@ export function useOpenShop(onChanged?: () => void): (shopId: string) => Promise
       if (isMounted()) void showNotice(shopOpenFailureText(error));
       return;
     }
-    if (!isMounted()) return;
-    void openShopDetail(shop).then((changed) => {
+    const detail = await loadForUser(shopDetail);
+    if (!detail || !isMounted()) return;
+    void detail.openShopDetail(shop).then((changed) => {
       if (changed && isMounted()) onChanged?.();
     });
   });

@@ -4,13 +4,9 @@ import { legalPages, openLegalPage } from './legalPages';
 import { config } from '../../config';
 import { Connectivity } from '../../core/offline';
 import { displayText } from '../../core/errors';
-import { CardGroup, firstScreenShown, Icon, SectionLabel, SettingsRow, Spinner, palette, useAfterFirstFrame, useFlow, useIsMounted, Text } from '../../ui';
-import { runBackupFlow } from '../backup/backupFlow';
-import { runDeleteMyDataFlow } from '../dataDeletion/deleteFlow';
+import { CardGroup, firstScreenShown, Icon, lazyModule, loadForUser, SectionLabel, SettingsRow, Spinner, palette, useAfterFirstFrame, useFlow, useIsMounted, Text } from '../../ui';
 import { AppearanceTile } from '../settings/AppearanceTile';
 import { MapLinksTile } from '../settings/MapLinksTile';
-import { openNotificationSettings } from '../settings/NotificationSettingsScreen';
-import { openAchievements } from './AchievementsScreen';
 import { IdentityCard } from './IdentityCard';
 import { loadPoints, loadStats, readyCounters, type UserPoints, type UserStats } from './profileRequests';
 import { StatsCard } from './StatsCard';
@@ -19,6 +15,20 @@ import { versionLine } from './versionLine';
 import styles from './ProfileScreen.module.css';
 
 const LEGAL_TINTS = [palette.mintSoft, palette.pinkSoft, palette.yellowSoft];
+
+// What the profile opens loads on first use (and after the first screen), not with the tab.
+const backupFlow = lazyModule(() => import('../backup/backupFlow'));
+const deleteFlow = lazyModule(() => import('../dataDeletion/deleteFlow'));
+const notificationSettings = lazyModule(() => import('../settings/NotificationSettingsScreen'));
+const achievements = lazyModule(() => import('./AchievementsScreen'));
+
+async function runBackup(): Promise<void> {
+  await (await loadForUser(backupFlow))?.runBackupFlow();
+}
+
+async function runDeletion(): Promise<void> {
+  await (await loadForUser(deleteFlow))?.runDeleteMyDataFlow();
+}
 
 interface Counters {
   points?: UserPoints;
@@ -37,8 +47,8 @@ export function ProfileScreen({ ref }: TabPageProps) {
   const currentId = useRef<string | undefined>(readyAtStart ? authorId : undefined);
   const firstRefresh = useRef(readyAtStart === undefined);
   const [counters, setCounters] = useState<Counters>(readyAtStart ?? {});
-  const [backupRunning, startBackup] = useFlow(runBackupFlow);
-  const [deletionRunning, startDeletion] = useFlow(runDeleteMyDataFlow);
+  const [backupRunning, startBackup] = useFlow(runBackup);
+  const [deletionRunning, startDeletion] = useFlow(runDeletion);
   // The settings below the first screen follow its first frame.
   const settingsShown = useAfterFirstFrame();
 
@@ -90,7 +100,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
           Profil
         </Text>
         <IdentityCard />
-        <StatsCard {...counters} onOpenAchievements={() => void openAchievements()} onRetry={() => void refresh()} />
+        <StatsCard {...counters} onOpenAchievements={() => void loadForUser(achievements).then((module) => module?.openAchievements())} onRetry={() => void refresh()} />
 
         <div className={styles.section}>
           <SectionLabel>KONTO</SectionLabel>
@@ -109,7 +119,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
                   icon="bell"
                   tint={palette.yellowSoft}
                   label="Benachrichtigungen"
-                  onClick={() => void openNotificationSettings()}
+                  onClick={() => void loadForUser(notificationSettings).then((module) => module?.openNotificationSettings())}
                 />
                 <MapLinksTile />
               </CardGroup>
