@@ -32,8 +32,8 @@ const mocks = vi.hoisted(() => ({
   openShopDetail: vi.fn(),
   selection: undefined as unknown as FakeCitySelection,
 }));
-vi.mock('./feedRequests', () => ({
-  loadFeed: (cityId: number) => mocks.fetchFeed(cityId),
+vi.mock('./feedRequests', () => ({ loadFeed: (cityId: number) => mocks.fetchFeed(cityId) }));
+vi.mock('./postRequests', () => ({
   likePost: mocks.likePost,
   createPost: mocks.createPost,
   editPost: mocks.editPost,

@@ -14,7 +14,7 @@ const mocks = vi.hoisted(() => ({
   fetchShop: vi.fn(),
   openShopDetail: vi.fn(),
 }));
-vi.mock('./feedRequests', () => ({ fetchPost: mocks.fetchPost, fetchReplies: mocks.fetchReplies, sendReply: mocks.sendReply, likePost: mocks.likePost }));
+vi.mock('./postRequests', () => ({ fetchPost: mocks.fetchPost, fetchReplies: mocks.fetchReplies, sendReply: mocks.sendReply, likePost: mocks.likePost }));
 vi.mock('../shops/shopRequests', () => ({ fetchShop: mocks.fetchShop }));
 vi.mock('../shops/detail/ShopDetailScreen', () => ({ openShopDetail: mocks.openShopDetail }));
 vi.mock('../../core/identity', () => ({ AnonymousIdentity: { ensureAuthorId: async () => 'me-0000-author' } }));

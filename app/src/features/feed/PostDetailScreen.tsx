@@ -21,7 +21,7 @@ import {
   WindowedList,
 } from '../../ui';
 import { ReportButton } from '../shops/detail/ReportButton';
-import { fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
+import { fetchPost, fetchReplies, likePost, sendReply } from './postRequests';
 import { PostCard } from './PostCard';
 import { isOwn, MAX_POST_LENGTH, postAgeLabel } from './postRules';
 import { useOpenShop } from './useOpenShop';

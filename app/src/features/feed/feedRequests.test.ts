@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotConnectedError } from '../../core/errors';
 import { fakeHttp, registeredIdentity, reply, resetCore, type RecordedRequest } from '../../test/testSupport';
-import { createPost, editPost, fetchFeed, fetchMyPosts, fetchPost, fetchReplies, likePost, sendReply } from './feedRequests';
+import { fetchFeed } from './feedRequests';
+import { createPost, editPost, fetchMyPosts, fetchPost, fetchReplies, likePost, sendReply } from './postRequests';
 
 const POST = { id: 'p1', authorId: 'a1', text: 'Hallo', createdAt: '2026-12-20T10:00:00Z' };
 

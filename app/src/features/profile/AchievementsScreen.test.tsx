@@ -2,12 +2,12 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiRoot, navigation } from '../../ui';
-import type { Achievement, AchievementSet } from './profileRequests';
+import type { Achievement, AchievementSet } from './achievementRequests';
 import { deferred } from '../../test/deferred';
 
 const mocks = vi.hoisted(() => ({ fetchAchievements: vi.fn() }));
-vi.mock('./profileRequests', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./profileRequests')>()),
+vi.mock('./achievementRequests', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./achievementRequests')>()),
   fetchAchievements: mocks.fetchAchievements,
 }));
 vi.mock('../../core/identity', () => ({

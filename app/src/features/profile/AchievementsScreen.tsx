@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { AnonymousIdentity } from '../../core/identity';
 import { AppBar, Button, Icon, ProgressBar, PullToRefresh, Spinner, navigation, openSheet, palette, useBackHandler, useDataLoad, Text, WindowedList } from '../../ui';
 import { achievementDescription, achievementEmoji, progressFraction } from './achievementCatalogue';
-import { achievementSummary, fetchAchievements, type Achievement, type AchievementSet } from './profileRequests';
+import { achievementSummary, fetchAchievements, type Achievement, type AchievementSet } from './achievementRequests';
 import styles from './AchievementsScreen.module.css';
 
 async function loadAchievements(): Promise<AchievementSet> {

@@ -1,4 +1,4 @@
-import type { Achievement } from './profileRequests';
+import type { Achievement } from './achievementRequests';
 
 interface CatalogueEntry {
   emoji: string;

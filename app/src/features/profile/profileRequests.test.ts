@@ -4,15 +4,8 @@ import { ApiError } from '../../core/errors';
 import { parseJson } from '../../core/json';
 import { fakeHttp, reply, resetCore } from '../../test/testSupport';
 import { achievementDescription, achievementEmoji, progressFraction } from './achievementCatalogue';
-import {
-  achievementSetFromJson,
-  achievementSummary,
-  fetchAchievements,
-  fetchPoints,
-  fetchStats,
-  userPointsFromJson,
-  userStatsFromJson,
-} from './profileRequests';
+import { achievementSetFromJson, achievementSummary, fetchAchievements } from './achievementRequests';
+import { fetchPoints, fetchStats, userPointsFromJson, userStatsFromJson } from './profileRequests';
 
 const decode = <T>(reader: (json: ReturnType<typeof parseJson>) => T, text: string) => reader(parseJson(text));
 
