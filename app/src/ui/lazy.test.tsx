@@ -98,4 +98,25 @@ describe('the first screen', () => {
     firstScreenShown();
     await vi.waitFor(() => expect(prefetched).toHaveBeenCalledTimes(1));
   });
+
+  it('after it, a deferred component waits while a screen just opened shows its content, unless its own module is asked for', async () => {
+    const other = lazyModule(async () => ({ Other: () => <p>Andere</p> }));
+    const opened = lazyModule(async () => ({ Opened: () => <p>Geöffnet</p> }));
+    const Other = lazyComponent(other, (module) => module.Other, { afterFirstScreen: true });
+    const Opened = lazyComponent(opened, (module) => module.Opened, { afterFirstScreen: true });
+    holdForOpenedScreen();
+    render(
+      <>
+        <Other />
+        <Opened />
+      </>,
+    );
+    void opened();
+    expect(await screen.findByText('Geöffnet')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('Andere')).toBeNull();
+
+    firstScreenShown();
+    expect(await screen.findByText('Andere')).toBeInTheDocument();
+  });
 });

@@ -5,9 +5,9 @@ import { NetworkError } from '../core/errors';
 // first use, and all of them once the first screen's content is painted, so nothing waits
 // later. Until then the main thread and the network belong to that content: every script
 // compiled and every stylesheet added meanwhile would hold it back.
-const loaders = new Set<() => Promise<unknown>>();
+const loaders = new Set<LazyLoader<unknown>>();
 /** Loaders fetched before the rest once the first screen is done: the tabs a user taps first. */
-const firstLoaders = new Set<() => Promise<unknown>>();
+const firstLoaders = new Set<LazyLoader<unknown>>();
 
 let firstScreenDone = false;
 let firstScreenPainting = false;
@@ -47,9 +47,9 @@ function inBackground(run: () => void): void {
 function finishFirstScreen(): void {
   if (firstScreenDone) return;
   firstScreenDone = true;
-  // A tap right after the first screen most likely opens a tab: their code loads before the
-  // work that waited, one piece per task as the rest (a tab opened meanwhile holds them back).
-  for (const loader of firstLoaders) queuePrefetch(loader);
+  // A tap right after the first screen most likely opens a tab: their code starts loading in
+  // this very task, so a tap in the next frame finds it on its way.
+  for (const loader of firstLoaders) void loader.prefetch();
   for (const run of [...waitingForFirstScreen]) inBackground(run);
   waitingForFirstScreen.clear();
   for (const loader of loaders) if (!firstLoaders.has(loader)) queuePrefetch(loader);
@@ -117,13 +117,15 @@ export interface LazyLoader<M> {
    * later one (the next use, the network's return). Never rejects.
    */
   whenLoaded(): Promise<M>;
+  /** As `whenLoaded`, but loading ahead of use: `onRequest` listeners are not told. */
+  prefetch(): Promise<M>;
 }
 
 // A chunk that failed to load is fetched again on its next use, and on its own once the
 // network is back, the page is shown again, or a while has passed (the server was away while
 // the network stayed up). Chromium fetches a failed module again on the next import();
 // an engine that keeps the failure instead gets the page reloaded, when nothing typed is lost.
-const failed = new Set<() => Promise<unknown>>();
+const failed = new Set<LazyLoader<unknown>>();
 const RETRY_FIRST_MS = 2_000;
 const RETRY_MAX_MS = 60_000;
 let retryDelay = RETRY_FIRST_MS;
@@ -133,7 +135,7 @@ let retryListening = false;
 function retryFailed(): void {
   if (retryTimer !== undefined) clearTimeout(retryTimer);
   retryTimer = undefined;
-  for (const loader of [...failed]) void loader().catch(() => undefined);
+  for (const loader of [...failed]) void loader.prefetch();
 }
 
 function scheduleRetry(): void {
@@ -223,8 +225,8 @@ export function lazyModule<M>(load: () => Promise<M>, { first = false }: LazyMod
     resolveLoaded = resolve;
   });
   const listeners = new Set<() => void>();
-  const loader = (() => {
-    if (!requested) {
+  const get = (use: boolean): Promise<M> => {
+    if (use && !requested) {
       requested = true;
       for (const listener of [...listeners]) listener();
       listeners.clear();
@@ -253,7 +255,8 @@ export function lazyModule<M>(load: () => Promise<M>, { first = false }: LazyMod
       },
     );
     return pending;
-  }) as LazyLoader<M>;
+  };
+  const loader = (() => get(true)) as LazyLoader<M>;
   Object.defineProperty(loader, 'loaded', { get: () => value });
   loader.onRequest = (listener) => {
     if (requested) {
@@ -265,6 +268,10 @@ export function lazyModule<M>(load: () => Promise<M>, { first = false }: LazyMod
   };
   loader.whenLoaded = () => {
     if (value === undefined) void loader().catch(() => undefined);
+    return whenLoadedPromise;
+  };
+  loader.prefetch = () => {
+    if (value === undefined) void get(false).catch(() => undefined);
     return whenLoadedPromise;
   };
   loaders.add(loader);
@@ -291,13 +298,14 @@ export function lazyComponent<M, P extends object>(
   { fallback, afterFirstScreen: deferred = false }: LazyComponentOptions<P> = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
+  // A module asked for directly (a notice shown before the first screen is done) is wanted now.
+  const direct = 'onRequest' in load ? load : undefined;
   const loader = lazyModule(async () => {
-    const module = await load();
+    // Rendering it is no use of the module: only its own callers ask for it.
+    const module = await (direct ? direct.prefetch() : load());
     loaded = pick(module);
     return module;
   });
-  // A module asked for directly (a notice shown before the first screen is done) is wanted now.
-  const direct = 'onRequest' in load ? load : undefined;
   function LazyComponent(props: P) {
     const [Impl, setImpl] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
@@ -322,7 +330,17 @@ export function lazyComponent<M, P extends object>(
         shown = true;
         show();
       };
-      const cancels = [afterFirstScreen(once), loader.onRequest(once), direct?.onRequest(once)];
+      // Not asked for, only no longer waiting for the first screen: it renders as a piece of
+      // background work, so it does not come between a screen just opened and its content.
+      const inTheBackground = () =>
+        void loader.prefetch().then(() =>
+          inBackground(() => {
+            if (!live || shown) return;
+            shown = true;
+            setImpl(() => loaded);
+          }),
+        );
+      const cancels = [afterFirstScreen(inTheBackground), loader.onRequest(once), direct?.onRequest(once)];
       return () => {
         live = false;
         for (const cancel of cancels) cancel?.();
@@ -334,8 +352,8 @@ export function lazyComponent<M, P extends object>(
   return LazyComponent;
 }
 
-function queuePrefetch(loader: () => Promise<unknown>): void {
-  inBackground(() => void loader().catch(() => undefined));
+function queuePrefetch(loader: LazyLoader<unknown>): void {
+  inBackground(() => void loader.prefetch());
 }
 
 /** Loads every lazy module known so far, now; resolves when all are there (tests render with them at hand). */
