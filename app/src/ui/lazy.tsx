@@ -47,9 +47,14 @@ function inBackground(run: () => void): void {
 function finishFirstScreen(): void {
   if (firstScreenDone) return;
   firstScreenDone = true;
-  // A tap right after the first screen most likely opens a tab: their code starts loading in
-  // this very task, so a tap in the next frame finds it on its way.
-  for (const loader of firstLoaders) void loader.prefetch();
+  // A tap right after the first screen most likely opens a tab: the first one's code starts
+  // loading in this very task, so a tap in the next frame finds it on its way; the next one's
+  // once it is there, ahead of the rest (unless a tab opened meanwhile holds it back).
+  const [soonest, ...next] = firstLoaders;
+  void soonest?.prefetch().then(() => {
+    backgroundQueue.unshift(...next.map((loader) => () => void loader.prefetch()));
+    pump();
+  });
   for (const run of [...waitingForFirstScreen]) inBackground(run);
   waitingForFirstScreen.clear();
   for (const loader of loaders) if (!firstLoaders.has(loader)) queuePrefetch(loader);

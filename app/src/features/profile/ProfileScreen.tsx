@@ -1,26 +1,20 @@
 import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import type { TabPageProps } from '../../ui/tabHandle';
-import { legalPages, openLegalPage } from './legalPages';
-import { config } from '../../config';
 import { Connectivity } from '../../core/offline';
 import { displayText } from '../../core/errors';
-import { CardGroup, firstScreenShown, Icon, lazyModule, loadForUser, SectionLabel, SettingsRow, Spinner, palette, useAfterFirstFrame, useFlow, useIsMounted, Text } from '../../ui';
-import { AppearanceTile } from '../settings/AppearanceTile';
-import { MapLinksTile } from '../settings/MapLinksTile';
+import { CardGroup, firstScreenShown, lazyComponent, lazyModule, loadForUser, SectionLabel, SettingsRow, palette, useAfterFirstFrame, useFlow, useIsMounted, Text } from '../../ui';
 import { IdentityCard } from './IdentityCard';
 import { loadPoints, loadStats, readyCounters, type UserPoints, type UserStats } from './profileRequests';
 import { StatsCard } from './StatsCard';
 import { useAuthorId } from './useAuthorId';
-import { versionLine } from './versionLine';
 import styles from './ProfileScreen.module.css';
-
-const LEGAL_TINTS = [palette.mintSoft, palette.pinkSoft, palette.yellowSoft];
 
 // What the profile opens loads on first use (and after the first screen), not with the tab.
 const backupFlow = lazyModule(() => import('../backup/backupFlow'));
 const deleteFlow = lazyModule(() => import('../dataDeletion/deleteFlow'));
-const notificationSettings = lazyModule(() => import('../settings/NotificationSettingsScreen'));
 const achievements = lazyModule(() => import('./AchievementsScreen'));
+// The settings below the first screen, with their switches, come after its first frame.
+const ProfileSettings = lazyComponent(() => import('./ProfileSettings'), (module) => module.ProfileSettings);
 
 async function runBackup(): Promise<void> {
   await (await loadForUser(backupFlow))?.runBackupFlow();
@@ -49,7 +43,6 @@ export function ProfileScreen({ ref }: TabPageProps) {
   const [counters, setCounters] = useState<Counters>(readyAtStart ?? {});
   const [backupRunning, startBackup] = useFlow(runBackup);
   const [deletionRunning, startDeletion] = useFlow(runDeletion);
-  // The settings below the first screen follow its first frame.
   const settingsShown = useAfterFirstFrame();
 
   // Points, then stats; every result is applied as it arrives, and neither clears the other kind of state.
@@ -109,45 +102,7 @@ export function ProfileScreen({ ref }: TabPageProps) {
           </CardGroup>
         </div>
 
-        {settingsShown && (
-          <>
-            <div className={styles.section}>
-              <SectionLabel>EINSTELLUNGEN</SectionLabel>
-              <CardGroup>
-                <AppearanceTile />
-                <SettingsRow
-                  icon="bell"
-                  tint={palette.yellowSoft}
-                  label="Benachrichtigungen"
-                  onClick={() => void loadForUser(notificationSettings).then((module) => module?.openNotificationSettings())}
-                />
-                <MapLinksTile />
-              </CardGroup>
-            </div>
-
-            <div className={styles.section}>
-              <SectionLabel>RECHTLICHES</SectionLabel>
-              <CardGroup>
-                {legalPages.map(({ label, page, icon }, index) => (
-                  <SettingsRow key={page} icon={icon} tint={LEGAL_TINTS[index]!} label={label} onClick={() => openLegalPage(page)} />
-                ))}
-              </CardGroup>
-            </div>
-
-            <button
-              type="button"
-              className={styles.delete}
-              disabled={deletionRunning}
-              aria-busy={deletionRunning || undefined}
-              onClick={() => void startDeletion()}
-            >
-              {deletionRunning ? <Spinner size={18} color={palette.pink} label={null} /> : <Icon name="delete" size={18} />}
-              Meine Daten löschen
-            </button>
-
-            <p className={styles.version}>{versionLine(config.appVersion)}</p>
-          </>
-        )}
+        {settingsShown && <ProfileSettings deletionRunning={deletionRunning} onDelete={() => void startDeletion()} />}
       </div>
     </section>
   );
