@@ -34,7 +34,7 @@ describe('WindowedList', () => {
     scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
     act(() => void scroller.dispatchEvent(new Event('scroll')));
     const rendered = () => list.querySelectorAll('li[data-row]').length;
-    expect(rendered()).toBeGreaterThan(8);
+    expect(rendered()).toBeGreaterThanOrEqual(8);
     expect(rendered()).toBeLessThan(100);
     const height = () => [...list.children].reduce((sum, child) => sum + ((child as HTMLElement).dataset.row ? 100 : Number.parseFloat((child as HTMLElement).style.height)), 0);
     expect(height()).toBe(50_000 * 100);
@@ -44,11 +44,11 @@ describe('WindowedList', () => {
     expect(queryByText('Diele 0')).toBeNull();
     expect(queryByText('Diele 20000')).not.toBeNull();
     // A jump renders just what is shown; the room around it comes in the frames after, waiting before it is laid out.
-    expect(rendered()).toBeLessThanOrEqual(9);
+    expect(rendered()).toBe(8);
     expect(height()).toBe(50_000 * 100);
     await vi.waitFor(() => {
-      // 800 px of room on each side, around the 9 shown lines (the last one just touched).
-      expect(rendered()).toBe(8 + 9 + 8);
+      // 800 px of room on each side of the 8 shown lines.
+      expect(rendered()).toBe(8 + 8 + 8);
       expect(list.querySelectorAll('li[class*="waiting"]')).toHaveLength(0);
     });
     expect(height()).toBe(50_000 * 100);

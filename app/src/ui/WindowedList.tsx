@@ -92,9 +92,10 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       lastView.current = { top: viewTop - element.getBoundingClientRect().top, height: view?.clientHeight ?? window.innerHeight };
     }
     const { top, height: viewHeight } = lastView.current;
+    // The lines with a part between two offsets; a line starting at the lower one is not seen yet.
     const linesBetween = (from: number, to: number): LineRange => {
       const first = Math.min(lines.lineAt(from), count - 1);
-      return { first, end: Math.min(count, Math.max(lines.lineAt(to) + 1, first + 1)) };
+      return { first, end: Math.min(count, Math.max(lines.lineAt(to - 0.5) + 1, first + 1)) };
     };
     if (from !== 'render') {
       // A waiting row skips its layout and stands at the estimate, which tells nothing.
