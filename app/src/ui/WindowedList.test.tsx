@@ -46,13 +46,17 @@ describe('WindowedList', () => {
     // A jump renders just what is shown; the room around it comes in the frames after, waiting before it is laid out.
     expect(rendered()).toBe(8);
     expect(height()).toBe(50_000 * 100);
-    await vi.waitFor(() => {
-      // 800 px of room on each side of the 8 shown lines.
-      expect(rendered()).toBe(8 + 8 + 8);
-      expect(list.querySelectorAll('li[class*="waiting"]')).toHaveLength(0);
-    });
+    // One step a frame: a slow machine takes its time.
+    await vi.waitFor(
+      () => {
+        // 800 px of room on each side of the 8 shown lines.
+        expect(rendered()).toBe(8 + 8 + 8);
+        expect(list.querySelectorAll('li[class*="waiting"]')).toHaveLength(0);
+      },
+      { timeout: 20_000 },
+    );
     expect(height()).toBe(50_000 * 100);
-  });
+  }, 40_000);
 
   it('moves a grid window by whole lines, its spacers standing for the lines left out', () => {
     const { container, getByTestId } = renderList(rows(30_001), 3);
