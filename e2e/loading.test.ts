@@ -52,6 +52,27 @@ test('a return visit leaves the other tabs and the notices until the list has sh
   await expect(boardScreen(page).getByRole('listitem').first()).toBeVisible();
 });
 
+test('a tab tapped while the list still waits for its parlours opens with its content, and the list follows', async ({ page }) => {
+  await startAsNewUser(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The context's route holds the service worker's own read of the list too.
+  await page.context().route(
+    (url) => url.pathname === '/shops',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await page.reload();
+  await tabButton(page, 'Community').click();
+  await expect(page.getByRole('list', { name: 'Beiträge' }).getByRole('listitem').first()).toBeVisible();
+  await expect(tabButton(page, 'Community')).toHaveAttribute('aria-current', 'page');
+  release();
+  await tabButton(page, 'Eisdielen').click();
+  await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
+});
+
 test('the built app and its answers travel compressed', async ({ page }) => {
   const encodings = new Map<string, string | undefined>();
   page.on('response', async (response) => {
