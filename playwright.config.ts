@@ -1,20 +1,23 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
-// Several checkouts on one machine can run their browser tests side by side on different ports.
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 4318);
+// Each worker has a server and a browser of its own; half the cores, at most six, leaves room
+// for the other test stages that run beside the browser tests.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/global-setup.ts',
+  // A file's tests run in order in one worker; the files are spread over the workers.
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Desktop Chrome'],
-    baseURL: `http://localhost:${E2E_PORT}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -25,12 +28,5 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     trace: 'off',
-  },
-  webServer: {
-    command: `node e2e/serve.mjs ${E2E_PORT}`,
-    url: `http://localhost:${E2E_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
   },
 });

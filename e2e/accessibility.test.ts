@@ -1,7 +1,8 @@
 // The automated accessibility check over the screens a new user meets first, in both themes.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { boardScreen, cityChip, detailScreen, shopCard, shopList, tabButton } from './shops-support';
+import { test } from './support';
 
 /** Waits for running transitions (sheets sliding in, screens pushed) to end, so colours are final. */
 async function settle(page: Page) {

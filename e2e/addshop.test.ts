@@ -1,8 +1,8 @@
 // Adding a parlour against the real companion server on its freshly seeded demo database.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
-import { watchConsole } from './support';
+import { expect, type Page } from '@playwright/test';
+import { test, watchConsole } from './support';
 import { detailScreen, isShopsRequest, listScreen, recordWrites, shopCard, shopList, startAsNewUser } from './shops-support';
 
 test.use({ colorScheme: 'light' });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { startAsNewUser, tabButton } from './shops-support';
-import { readSetting, routeBackend, seedSettings, TERMS_ACCEPTED } from './support';
+import { readSetting, routeBackend, seedSettings, TERMS_ACCEPTED, test } from './support';
 import {
   accessibilityViolations,
   API_TOKEN,

@@ -2,16 +2,14 @@
 // server stored them (the browser resends on its own, the user tries again once the network
 // is back) are stored once, and a registration that hangs holds no read up.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { API_TOKEN, verify } from './backup-support';
 import { startLossyProxy, type LossyProxy } from './lossy-proxy';
 import { captureRegistration, registerAuthor, writePost } from './notifications-support';
 import { bottomBar, detailScreen, shopCard, shopList, tabButton } from './shops-support';
-import { watchConsole } from './support';
+import { test, watchConsole } from './support';
 
 test.use({ colorScheme: 'light' });
-
-const E2E_PORT = Number(process.env.E2E_PORT ?? 4318);
 
 const OFFLINE = 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.';
 const postList = (page: Page) => page.getByRole('list', { name: 'Beiträge' });
@@ -21,8 +19,8 @@ const addForm = (page: Page) => page.getByRole('dialog', { name: 'Diele eintrage
 const reviewSheet = (page: Page) => page.getByRole('dialog', { name: 'Bewertung schreiben' });
 
 let proxy: LossyProxy;
-test.beforeEach(async () => {
-  proxy = await startLossyProxy(E2E_PORT, E2E_PORT + 1);
+test.beforeEach(async ({ server }) => {
+  proxy = await startLossyProxy(server.port);
 });
 test.afterEach(async () => {
   await proxy.close();

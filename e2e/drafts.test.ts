@@ -1,6 +1,7 @@
 // Nothing typed is lost: failed writes keep their input, and leaving a changed form asks first.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { detailScreen, shopCard, startAsNewUser } from './shops-support';
+import { test } from './support';
 
 const askDialog = (page: Page) => page.getByRole('dialog', { name: 'Verwerfen?' });
 const addForm = (page: Page) => page.getByRole('dialog', { name: 'Diele eintragen' });

@@ -1,8 +1,8 @@
 // The community tab against the real companion server on its freshly seeded demo database.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import { NOT_CONNECTED, detailScreen, recordWrites, startAsNewUser, tabButton } from './shops-support';
 import { seriousA11yViolations } from './a11y';
-import { seedSettings, watchConsole } from './support';
+import { seedSettings, test, watchConsole } from './support';
 
 const feedScreen = (page: Page) => page.getByRole('region', { name: 'Community' });
 const postList = (page: Page) => page.getByRole('list', { name: 'Beiträge' });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { readSetting, routeBackend, seedSettings, TERMS_ACCEPTED, watchConsole } from './support';
+import { expect, type Page } from '@playwright/test';
+import { readSetting, routeBackend, seedSettings, TERMS_ACCEPTED, test, watchConsole } from './support';
 
 // The service worker stays on (as for users): it never handles backend requests, so routing sees them all.
 test.use({ serviceWorkers: 'allow', colorScheme: 'light' });
@@ -96,7 +96,9 @@ test.describe('first start', () => {
 
 test.describe('start with the terms accepted', () => {
   test('an unanswered registration holds the spinner for about 8 seconds, then the shell', async ({ page }) => {
+    // Paused, so that only the test moves the page's time, however long the start takes under load.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await seedSettings(page, TERMS_ACCEPTED);
     await routeBackend(page, () => 'hang');
     const registering = page.waitForRequest((request) => request.url().endsWith('/users/register'));
@@ -106,7 +108,7 @@ test.describe('start with the terms accepted', () => {
     await page.clock.runFor(7_500);
     await expect(bottomBar(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar', { name: 'Wird geladen' })).toBeVisible();
-    // The rest in small steps: under load the page may set its timer a moment after its request.
+    // The rest in small steps, each with time for the page to show the shell.
     await expect(async () => {
       await page.clock.runFor(200);
       await expect(bottomBar(page)).toBeVisible({ timeout: 200 });

@@ -1,6 +1,7 @@
 // How the app loads on a return visit: what it asks for, and in what order.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { boardScreen, isShopsRequest, shopList, startAsNewUser, tabButton } from './shops-support';
+import { test } from './support';
 
 test('a return visit to a chosen city asks once for its parlours, beside the city list rather than after it', async ({ page }) => {
   await startAsNewUser(page);
@@ -77,19 +78,21 @@ test('the built app and its answers travel compressed', async ({ page }) => {
   const encodings = new Map<string, string | undefined>();
   page.on('response', async (response) => {
     const path = new URL(response.url()).pathname;
-    if (!path.endsWith('.js') && path !== '/shops') return;
+    if (!path.endsWith('.js')) return;
     const encoding = (await response.allHeaders())['content-encoding'];
     // Files under 1 KB (small lazily loaded chunks) are not worth compressing and go as they are.
-    if (path !== '/shops' && (await response.body()).length < 1024) return;
+    if ((await response.body()).length < 1024) return;
     encodings.set(path, encoding);
   });
+  // The list's answer may still be on its way while the shell shows.
+  const shopsAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === '/shops');
   await startAsNewUser(page);
+  const shops = await shopsAnswer;
+  expect((await shops.allHeaders())['content-encoding']).toBe('br');
   await page.waitForTimeout(300);
   const scripts = [...encodings].filter(([path]) => path.startsWith('/assets/'));
   expect(scripts.length).toBeGreaterThan(0);
   for (const [, encoding] of scripts) expect(encoding).toBe('br');
-  // The list's answer may still be on its way while the shell shows.
-  await expect.poll(() => encodings.get('/shops')).toBe('br');
 });
 
 test('a return visit revalidates the parlour list it already holds instead of downloading it again', async ({ page }) => {

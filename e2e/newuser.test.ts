@@ -1,9 +1,9 @@
 // The app as a new user meets it: started offline, opened at another address, with a registration that fails first.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { startOwnServer, type OwnServer } from './own-server';
 import { bottomBar, detailScreen, listScreen, shopCard, shopList } from './shops-support';
 import { restoreOnWelcome } from './backup-support';
-import { readSetting } from './support';
+import { readSetting, test } from './support';
 
 const NO_CITY = 'Aktuell ist keine Stadt verfügbar.';
 const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.';

@@ -1,5 +1,5 @@
 // Local notifications and the update banner, against the real server on its fresh database.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   addShop,
   captureRegistration,
@@ -12,7 +12,7 @@ import {
 } from './notifications-support';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { bottomBar, detailScreen } from './shops-support';
-import { readSetting, seedSettings, watchConsole } from './support';
+import { readSetting, seedSettings, test, watchConsole } from './support';
 
 test.use({ serviceWorkers: 'allow', colorScheme: 'light' });
 

@@ -1,9 +1,9 @@
 // The network cut and restored mid-session, against the real server: kept answers under the offline bar,
 // honest texts where nothing was kept, writes that say they need the network, and recovery without a reload.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { boardScreen, listScreen, shopCard, shopList, startAsNewUser, tabButton } from './shops-support';
-import { TERMS_ACCEPTED, seedSettings } from './support';
+import { seedSettings, TERMS_ACCEPTED, test } from './support';
 
 test.use({ colorScheme: 'light' });
 

@@ -1,29 +1,25 @@
 // The operators' console beside the app, on the same server: what an operator does there is
 // what the app shows afterwards.
-import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { API_TOKEN, newIdentity, register, type Identity } from './backup-support';
 import { cityChip, startAsNewUser, tabButton } from './shops-support';
+import { test } from './support';
 
 const LAPTOP = { width: 1280, height: 800 };
 const OWN_PASSWORD = 'Haselnuss-Krokant-2026';
-// Left by e2e/serve.mjs.
-const oneTimePassword = () => readFileSync(join(tmpdir(), `kugelino-e2e-${process.env.E2E_PORT ?? 4318}-operator.txt`), 'utf8').trim();
 let passwordSet = false;
 
 /** The console on a laptop-sized page, signed in; the first time with the one-time password. */
-async function openConsole(browser: Browser): Promise<Page> {
+async function openConsole(browser: Browser, oneTimePassword: string): Promise<Page> {
   const context = await browser.newContext({ viewport: LAPTOP, isMobile: false, hasTouch: false, locale: 'de-DE' });
   const page = await context.newPage();
   await page.goto('/operator/');
   await page.getByLabel('Name').fill('e2e');
-  await page.getByLabel('Passwort', { exact: true }).fill(passwordSet ? OWN_PASSWORD : oneTimePassword());
+  await page.getByLabel('Passwort', { exact: true }).fill(passwordSet ? OWN_PASSWORD : oneTimePassword);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   if (!passwordSet) {
-    await page.getByLabel('Einmal-Passwort').fill(oneTimePassword());
+    await page.getByLabel('Einmal-Passwort').fill(oneTimePassword);
     await page.getByLabel('Neues Passwort', { exact: true }).fill(OWN_PASSWORD);
     await page.getByLabel('Neues Passwort wiederholen').fill(OWN_PASSWORD);
     await page.getByRole('button', { name: 'Passwort festlegen' }).click();
@@ -44,7 +40,7 @@ async function signed(request: APIRequestContext, identity: Identity, path: stri
   return response.json() as Promise<{ id?: string }>;
 }
 
-test('an operator hides a reported post, and the app in another context no longer shows it', async ({ page, browser, request }) => {
+test('an operator hides a reported post, and the app in another context no longer shows it', async ({ page, browser, request, server }) => {
   const spammer = newIdentity();
   const reporter = newIdentity();
   expect(await register(request, spammer)).toBe(201);
@@ -58,7 +54,7 @@ test('an operator hides a reported post, and the app in another context no longe
   const posts = page.getByRole('list', { name: 'Beiträge' });
   await expect(posts.getByText(text)).toBeVisible();
 
-  const operator = await openConsole(browser);
+  const operator = await openConsole(browser, server.operatorPassword);
   await section(operator, 'Meldungen');
   const card = operator.getByRole('article').filter({ hasText: text });
   await expect(card.getByText('„Werbung für Sonnenbrillen“')).toBeVisible();
@@ -81,7 +77,7 @@ test('an operator hides a reported post, and the app in another context no longe
   await operator.context().close();
 });
 
-test('an operator unlocks a wished city, and the app’s city picker offers it after a restart', async ({ page, browser, request }) => {
+test('an operator unlocks a wished city, and the app’s city picker offers it after a restart', async ({ page, browser, request, server }) => {
   const wisher = newIdentity();
   expect(await register(request, wisher)).toBe(201);
   await signed(request, wisher, '/cities/suggest', { name: 'Bamberg' });
@@ -92,7 +88,7 @@ test('an operator unlocks a wished city, and the app’s city picker offers it a
   await expect(picker.getByRole('button', { name: 'Erlangen' })).toBeVisible();
   await expect(picker.getByRole('button', { name: 'Bamberg' })).toHaveCount(0);
 
-  const operator = await openConsole(browser);
+  const operator = await openConsole(browser, server.operatorPassword);
   await section(operator, 'Städte');
   const wish = operator.getByRole('group', { name: 'Wunsch Bamberg' });
   await expect(wish.getByText('1× gewünscht')).toBeVisible();
@@ -112,13 +108,13 @@ test('an operator unlocks a wished city, and the app’s city picker offers it a
   await operator.context().close();
 });
 
-test('an operator takes a suggested tag into the catalogue, moves, renames, retires and brings it back', async ({ browser, request }) => {
+test('an operator takes a suggested tag into the catalogue, moves, renames, retires and brings it back', async ({ browser, request, server }) => {
   const suggester = newIdentity();
   expect(await register(request, suggester)).toBe(201);
   const name = `Softeis ${Date.now() % 100000}`;
   await signed(request, suggester, '/tags/suggest', { name });
 
-  const operator = await openConsole(browser);
+  const operator = await openConsole(browser, server.operatorPassword);
   await section(operator, 'Merkmale');
   const suggestion = operator.getByRole('group', { name: `Vorschlag ${name}` });
   await expect(suggestion.getByText('1× vorgeschlagen')).toBeVisible();

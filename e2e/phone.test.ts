@@ -4,12 +4,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { makeAuthority, makeServerCertificate, spkiHash } from '../scripts/cert';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { startOwnServer, SPARE_PORT, type OwnServer } from './own-server';
 import { bottomBar, detailScreen, shopList, tabButton } from './shops-support';
-import { readSetting } from './support';
+import { readSetting, test } from './support';
 
 const LAN_NAME = 'kugelino.test';
 const PASSWORD = 'Zitroneneis mit Basilikum';

@@ -1,7 +1,7 @@
 // The profile tab and its settings against the real companion server on a fresh, seeded database.
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
-import { readSetting, watchConsole } from './support';
+import { expect, type Page } from '@playwright/test';
+import { readSetting, test, watchConsole } from './support';
 import { detailScreen, shopCard, startAsNewUser, tabButton } from './shops-support';
 
 test.use({ colorScheme: 'light' });

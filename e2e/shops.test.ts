@@ -1,6 +1,6 @@
 // The parlour tabs against the real companion server on its freshly seeded demo database.
-import { expect, test } from '@playwright/test';
-import { seedSettings, watchConsole } from './support';
+import { expect } from '@playwright/test';
+import { seedSettings, test, watchConsole } from './support';
 import {
   NOT_CONNECTED,
   boardScreen,

@@ -1,5 +1,28 @@
-// Shared helpers for the browser tests: the settings store's stored form and a scripted backend.
-import type { Page, Request, Route } from '@playwright/test';
+// Shared helpers for the browser tests: each worker's own server, the settings store's stored form
+// and a scripted backend.
+import { test as base, type Page, type Request, type Route } from '@playwright/test';
+import { startWorkerServer, type WorkerServer } from './own-server';
+
+// Several checkouts on one machine can run their browser tests side by side on different ports.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 4318);
+
+/**
+ * The browser tests' `test`: each worker runs its files against a server of its own, on
+ * E2E_PORT + its index, with a fresh seeded database (a worker started again after a failure
+ * gets a fresh one too), and `baseURL` points there.
+ */
+export const test = base.extend<object, { server: WorkerServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use, workerInfo) => {
+      const server = await startWorkerServer(E2E_PORT + workerInfo.parallelIndex);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.address),
+});
 
 /** localStorage entries in the settings store's form: "kugelino." + key -> "s:"/"b:"/"i:" + value. */
 export type StoredSetting = string | number | boolean;

@@ -1,8 +1,8 @@
 // Touch taps, narrow and wide screens, and the kit's contrast where axe does not look (non-text parts).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { bottomBar, detailScreen, searchField, shopCard, shopList, startAsNewUser, tabButton } from './shops-support';
-import { TERMS_ACCEPTED, seedSettings } from './support';
+import { seedSettings, TERMS_ACCEPTED, test } from './support';
 
 const postList = (page: Page) => page.getByRole('list', { name: 'Beiträge' });
 const postScreen = (page: Page) => page.getByRole('region', { name: 'Beitrag' });
