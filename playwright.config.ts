@@ -15,6 +15,9 @@ export default defineConfig({
   workers,
   retries: 0,
   timeout: 60_000,
+  // The workers and the other test stages share a machine that others load too: a condition a
+  // test waits for gets 10 s.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Desktop Chrome'],

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** Port for a further server: E2E_SPARE_PORT, else one the system picks. */
-export const SPARE_PORT = Number(process.env.E2E_SPARE_PORT ?? 0);
+/** Port for a further server: E2E_SPARE_PORT plus the worker's number, else one the system picks. */
+export const SPARE_PORT = process.env.E2E_SPARE_PORT ? Number(process.env.E2E_SPARE_PORT) + Number(process.env.TEST_PARALLEL_INDEX ?? 0) : 0;
 
 export const APP_DIR = join(root, 'app', 'dist-e2e');
 
