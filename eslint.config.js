@@ -91,6 +91,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Each worker's server and its baseURL come with the browser tests' own `test`.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import `test` from './support': it gives each worker its server and baseURL." }] },
+      ],
+    },
+  },
+  {
     // Migrations run against the schema of their own day, not today's typed one: Kysely's documented Kysely<any>.
     files: ['server/src/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
