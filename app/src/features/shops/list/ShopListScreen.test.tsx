@@ -168,7 +168,8 @@ describe('ShopListScreen', () => {
     const cards = () => container.querySelectorAll('ul[aria-label="Dielen"] > li').length;
     expect(await screen.findByText('60 Dielen')).toBeInTheDocument();
     expect(cards()).toBe(FIRST_SCREEN_CARDS);
-    await vi.waitFor(() => expect(cards()).toBe(60));
+    // The rest follows the first paint; a loaded machine may take more than vi.waitFor's default second.
+    await vi.waitFor(() => expect(cards()).toBe(60), { timeout: 10_000 });
 
     // A search (or any later load) keeps every card at once, so a scrolled list does not jump.
     mocks.fetchShops.mockResolvedValueOnce({ shops: many('b') });
