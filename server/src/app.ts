@@ -73,6 +73,8 @@ export interface BuildOptions {
   dropPgSchemaOnClose?: boolean;
   /** A certificate and its key (PEM): the server speaks HTTPS instead of plain HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** How long a plugin may take to start, the database's migrations among them (Fastify's 10 s unless set; 0: no limit). */
+  pluginTimeoutMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -102,6 +104,7 @@ export async function build(options: BuildOptions): Promise<App> {
   };
   const app = Fastify({
     logger,
+    ...(options.pluginTimeoutMs === undefined ? {} : { pluginTimeout: options.pluginTimeoutMs }),
     ...(logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: BODY_LIMIT,
     // A client that sends a request slowly, or nothing at all, is cut off within seconds.

@@ -68,6 +68,9 @@ export class TestServer {
         addressWriteLimitPerMinute: 10_000,
         logger: { level: 'info', stream: logStream },
         now: () => new Date(clock.time),
+        // A fresh schema's migrations may take longer than Fastify's 10 s on a cluster that other
+        // runs load too; the hook's own time limit still ends a start that hangs.
+        pluginTimeoutMs: 0,
         ...(engine.url?.startsWith('postgres') ? { pgSchema: `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}` } : {}),
         ...options,
       });
