@@ -84,7 +84,8 @@ describe.skipIf(!pgEngine.url)(`several processes on one database · ${pgEngine.
 
     expect((await a!.request('DELETE', `/users/${author.id}/data`, { author })).status).toBe(200);
     await until(async () => (await verify(b!, author)).status === 401);
-    expect((await b!.get('/feed?cityId=1')).body).toEqual([]);
+    // Readers get the previous feed while b rebuilds it.
+    await until(async () => (await b!.get('/feed?cityId=1')).body.length === 0);
     expect((await b!.post('/cities/suggest', { name: 'Bamberg' }, { author })).status).toBe(401);
   });
 

@@ -21,7 +21,8 @@ function layOut(scroller: HTMLElement, rowHeight: number, viewHeight: number) {
 describe('WindowedList', () => {
   it('renders a normal list whole, rows only', () => {
     const { getAllByRole } = renderList(rows(WINDOW_FROM_ROWS));
-    expect(getAllByRole('listitem')).toHaveLength(WINDOW_FROM_ROWS);
+    // Without the visibility check, which costs seconds over so many rows in jsdom.
+    expect(getAllByRole('listitem', { hidden: true })).toHaveLength(WINDOW_FROM_ROWS);
   });
 
   it('renders 50,000 rows as a window between spacers that keep the whole height, and moves it on scroll', async () => {
