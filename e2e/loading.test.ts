@@ -101,9 +101,11 @@ test('a return visit revalidates the parlour list it already holds instead of do
   await page.reload();
   await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
   // A 304 carries headers only; the page still reads the whole list from the browser's cache.
+  // Every read of the list counts: on a loaded machine a return visit may read it twice (how
+  // often it asks is the first test's subject).
   await expect
-    .poll(() =>
-      page.evaluate(() =>
+    .poll(async () => {
+      const revalidated = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')
           .filter((entry) => new URL(entry.name).pathname === '/shops')
@@ -111,9 +113,10 @@ test('a return visit revalidates the parlour list it already holds instead of do
             const { transferSize, encodedBodySize } = entry as PerformanceResourceTiming;
             return encodedBodySize > 0 && transferSize < encodedBodySize;
           }),
-      ),
-    )
-    .toEqual([true]);
+      );
+      return revalidated.length > 0 && revalidated.every(Boolean);
+    })
+    .toBe(true);
 });
 
 test.describe('with the service worker in charge', () => {
