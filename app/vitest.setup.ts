@@ -9,7 +9,13 @@ import { loadLazyModules } from './src/ui/lazy';
 configure({ asyncUtilTimeout: 10_000 });
 
 // Vitest runs without globals, so Testing Library cannot register its own cleanup.
-afterEach(() => cleanup());
+// The next test starts on a history entry without a layer depth: else its navigation stack
+// walks back through the entries this one left, and on a loaded machine that walk's late
+// popstate reads as a back action and closes the sheet the test has opened meanwhile.
+afterEach(() => {
+  cleanup();
+  if (typeof window !== 'undefined') window.history.replaceState(null, '');
+});
 
 // Lazily loaded screens and kit parts are fetched after the first frame in the app; tests render with them at hand.
 beforeAll(() => loadLazyModules());
