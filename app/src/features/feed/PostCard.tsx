@@ -91,29 +91,35 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
         <p className={styles.text}>{post.text}</p>
       )}
       <div className={styles.actions}>
-        <Tooltip text={own ? OWN_LIKE_TOOLTIP : ''}>
-          <Button
-            variant="tonal"
-            size="compact"
-            busy={liking}
-            disabled={own}
-            onClick={like}
-            aria-label={`${post.likeCount} Likes${own ? '' : ', liken'}`}
-            className={styles.like}
-          >
-            <span aria-hidden="true">🍦</span>
-            <span>{post.likeCount}</span>
-          </Button>
-        </Tooltip>
+        <span className={styles.control}>
+          <Tooltip text={own ? OWN_LIKE_TOOLTIP : ''}>
+            <Button
+              variant="tonal"
+              size="compact"
+              busy={liking}
+              disabled={own}
+              onClick={like}
+              aria-label={`${post.likeCount} Likes${own ? '' : ', liken'}`}
+              className={styles.like}
+            >
+              <span aria-hidden="true">🍦</span>
+              <span>{post.likeCount}</span>
+            </Button>
+          </Tooltip>
+        </span>
         {editable &&
           (inFeed && onEdit ? (
-            <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} busy={openingEdit} onClick={edit} className={styles.raised} />
+            <span className={styles.control}>
+              <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} busy={openingEdit} onClick={edit} className={styles.raised} />
+            </span>
           ) : !inFeed ? (
-            <Tooltip text={EDIT_ONLY_IN_FEED_TOOLTIP}>
-              <span className={styles.editHint} role="img" aria-label="Bearbeitbar">
-                <Icon name="edit" size={20} />
-              </span>
-            </Tooltip>
+            <span className={styles.control}>
+              <Tooltip text={EDIT_ONLY_IN_FEED_TOOLTIP}>
+                <span className={styles.editHint} role="img" aria-label="Bearbeitbar">
+                  <Icon name="edit" size={20} />
+                </span>
+              </Tooltip>
+            </span>
           ) : null)}
         {inFeed && (
           <span className={styles.replies} role="img" aria-label={`${post.replyCount} Antworten`}>
