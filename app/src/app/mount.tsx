@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ThemeController } from '../core/themeController';
 import { App } from './App';
@@ -38,9 +39,13 @@ export function mountApp({ returning }: { returning: boolean }): void {
   }
   container.replaceChildren();
   document.documentElement.removeAttribute('data-returning');
-  createRoot(container).render(
-    <StrictMode>
-      <App firstRun={!returning} earlyTap={earlyTap} />
-    </StrictMode>,
+  const root = createRoot(container);
+  // Rendered in this task: scheduled, the render would wait behind whatever the browser queued meanwhile.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <App firstRun={!returning} earlyTap={earlyTap} />
+      </StrictMode>,
+    ),
   );
 }
