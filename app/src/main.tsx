@@ -78,8 +78,6 @@ async function main(): Promise<void> {
     await Promise.race([firstScreen.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, LIST_ANSWER_WAIT_MS))]);
   }
   const { mountApp } = await mount;
-  // The script runs as soon as it is there, maybe before the page's markup is.
-  if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   mountApp({ returning });
   // Screens, sheets and tabs beyond the first screen load once it has shown its content (`firstScreenShown`).
 
