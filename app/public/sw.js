@@ -101,7 +101,7 @@ async function cacheReferencedAssets(cache, html) {
 
 // A return visit's first reads leave from theme-boot.js, after the page's own round trip and its
 // parsing. The worker learns of the visit earlier, from the page's request: it starts the reads
-// theme-boot.js asked for last time (kept by the page, see theme-boot.js) at once and hands each
+// theme-boot.js asked for last time (kept by the app, see app/src/app/earlyReadList.ts) at once and hands each
 // answer to the page's own read of that address. They are unsigned reads whose answers are the
 // same for everyone, revalidated with the server as the page's own would be; nothing is stored.
 const BOOT_READS_CACHE = 'kugelino-boot-reads';
@@ -117,13 +117,13 @@ function apiBase() {
   return base === undefined || base === '' ? self.location.origin : base;
 }
 
-/** Starts the kept reads, each chain one read after the other; settles when all have. */
+/** Starts the kept reads (an author's counters after their cones, as the page asks); settles when all have. */
 async function startBootReads() {
   const token = BUILD.api?.token;
   if (!token) return;
   const kept = await (await caches.open(BOOT_READS_CACHE)).match(BOOT_READS_KEY);
-  const chains = kept ? await kept.json() : undefined;
-  if (!Array.isArray(chains)) return;
+  const paths = kept ? await kept.json() : undefined;
+  if (!Array.isArray(paths)) return;
   const init = {
     method: 'GET',
     headers: { 'Content-Type': 'application/json', 'X-Api-Token': token },
@@ -134,25 +134,19 @@ async function startBootReads() {
   };
   const base = apiBase();
   const done = [];
-  for (const chain of chains) {
-    if (!Array.isArray(chain)) continue;
-    let after = Promise.resolve();
-    for (const path of chain) {
-      if (typeof path !== 'string' || !BOOT_READ_PATH.test(path)) break;
-      const url = base + path;
-      const response = after.then(() => fetch(url, init));
-      const read = { at: Date.now(), response };
-      bootReads.set(url, read);
-      // One left over (the page asked for another city meanwhile) goes with its answer.
-      setTimeout(() => {
-        if (bootReads.get(url) === read) bootReads.delete(url);
-      }, BOOT_READ_MS);
-      after = response.then(
-        () => undefined,
-        () => undefined,
-      );
-      done.push(after);
-    }
+  for (const path of paths) {
+    if (typeof path !== 'string' || !BOOT_READ_PATH.test(path)) continue;
+    const url = base + path;
+    const cones = path.endsWith('/stats') ? bootReads.get(url.replace(/stats$/, 'points')) : undefined;
+    const after = cones ? cones.response.catch(() => undefined) : Promise.resolve();
+    const response = after.then(() => fetch(url, init));
+    const read = { at: Date.now(), response };
+    bootReads.set(url, read);
+    // One left over (the page asked for another city meanwhile) goes with its answer.
+    setTimeout(() => {
+      if (bootReads.get(url) === read) bootReads.delete(url);
+    }, BOOT_READ_MS);
+    done.push(response.catch(() => undefined));
   }
   await Promise.all(done);
 }

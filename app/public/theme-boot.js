@@ -69,12 +69,7 @@
       redirect: 'error',
     };
     var reads = {};
-    // The same reads, by path and in order, for the service worker (app/public/sw.js) to start
-    // at the next visit before this script runs.
-    var chains = [];
     function read(path, after) {
-      if (after) chains[chains.length - 1].push(path);
-      else chains.push([path]);
       var response = (after || Promise.resolve()).then(function () {
         return window.fetch(base + path, init);
       });
@@ -100,18 +95,6 @@
       read('/users/' + author[1] + '/stats', points.then(done, done));
     }
     window.kugelinoEarlyReads = reads;
-    // Written once the page has loaded, out of the first paint's way.
-    if (window.caches) {
-      var kept = JSON.stringify(chains);
-      window.addEventListener('load', function () {
-        window.caches
-          .open('kugelino-boot-reads')
-          .then(function (cache) {
-            return cache.put('/boot-reads', new Response(kept));
-          })
-          .catch(function () {});
-      });
-    }
   }
 
   var returning = false;

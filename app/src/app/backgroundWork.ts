@@ -3,6 +3,10 @@ import { activityChecker } from '../features/notifications/activityScheduler';
 import { LocalNotifier } from '../features/notifications/localNotifier';
 import { checkForUpdate, dismissUpdate, type VersionInfo } from '../features/notifications/updateChecker';
 import { urlOpener } from '../platform/urlOpener';
+import { keepEarlyReadList } from './earlyReadList';
+
+// Loaded once the first screen has shown its content: the service worker's list for the next visit is written now.
+void keepEarlyReadList();
 
 /** What the home shell runs in the background while it is shown. */
 export interface BackgroundWork {

@@ -8,6 +8,7 @@ import { fetchPoints, fetchStats } from '../features/profile/profileRequests';
 import { fetchShops } from '../features/shops/shopRequests';
 import { EARLY_READ_MS } from '../platform/earlyReads';
 import { forgetKeptAnswers } from '../core/offline';
+import { keepEarlyReadList } from './earlyReadList';
 import { fakeHttp, registeredIdentity, reply, resetCore, type RecordedRequest } from '../test/testSupport';
 
 // What the server would answer each early read, by path.
@@ -92,7 +93,7 @@ describe('the reads a return visit starts before the app runs', () => {
     expect(window.kugelinoEarlyReads).toBeUndefined();
   });
 
-  it('are kept for the service worker once the page has loaded, the counters after the cones, and forgotten with the kept answers', async () => {
+  it('are kept for the service worker as the boot script starts them, and forgotten with the kept answers', async () => {
     const kept = new Map<string, Map<string, Response>>();
     vi.stubGlobal('caches', {
       open: async (name: string) => {
@@ -105,16 +106,11 @@ describe('the reads a return visit starts before the app runs', () => {
     localStorage.setItem('kugelino.selected_city_id', 'i:3');
     localStorage.setItem('kugelino.anonymous_user_id', 's:abc-1');
     await boot(ANSWERS);
-    // Nothing before the page has loaded: the first paint comes first.
-    expect(kept.size).toBe(0);
-    window.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(kept.get('kugelino-boot-reads')?.has('/boot-reads')).toBe(true));
-    expect(await kept.get('kugelino-boot-reads')!.get('/boot-reads')!.json()).toEqual([
-      ['/cities'],
-      ['/shops?cityId=3'],
-      ['/feed?cityId=3&page=0&pageSize=20'],
-      ['/users/abc-1/points', '/users/abc-1/stats'],
-    ]);
+    const started = Object.keys(window.kugelinoEarlyReads ?? {}).map((url) => url.slice(config.apiBaseUrl.length));
+    expect(started).toHaveLength(5);
+    await keepEarlyReadList();
+    // The very reads the boot script starts, in its order: the worker starts the same.
+    expect(await kept.get('kugelino-boot-reads')!.get('/boot-reads')!.json()).toEqual(started);
 
     await forgetKeptAnswers();
     expect(kept.has('kugelino-boot-reads')).toBe(false);

@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ThemeController } from '../core/themeController';
 import { App } from './App';
@@ -39,13 +38,9 @@ export function mountApp({ returning }: { returning: boolean }): void {
   }
   container.replaceChildren();
   document.documentElement.removeAttribute('data-returning');
-  const root = createRoot(container);
-  // Rendered in this task: scheduled, the render would wait behind whatever the browser queued meanwhile.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <App firstRun={!returning} earlyTap={earlyTap} />
-      </StrictMode>,
-    ),
+  createRoot(container).render(
+    <StrictMode>
+      <App firstRun={!returning} earlyTap={earlyTap} />
+    </StrictMode>,
   );
 }

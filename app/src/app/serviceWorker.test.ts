@@ -79,7 +79,7 @@ const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 
 
 describe('the reads the service worker starts when the app is opened', () => {
   it('leave with the navigation, unsigned and revalidated, and each answer goes once to the page’s read of its address', async () => {
-    const kept = [['/cities'], ['/shops?cityId=3'], ['/users/abc-1/points', '/users/abc-1/stats']];
+    const kept = ['/cities', '/shops?cityId=3', '/users/abc-1/points', '/users/abc-1/stats'];
     const worker = startWorker({ kept });
     worker.dispatch(`${SITE}/`, { mode: 'navigate' });
     await worker.settle();
@@ -105,7 +105,7 @@ describe('the reads the service worker starts when the app is opened', () => {
   });
 
   it('leave a signed read, another address and a read of another origin to the network, and a failed one is asked again', async () => {
-    const worker = startWorker({ apiBase: 'https://api.kugelino.example', kept: [['/cities'], ['/shops?cityId=3']] });
+    const worker = startWorker({ apiBase: 'https://api.kugelino.example', kept: ['/cities', '/shops?cityId=3'] });
     worker.dispatch(`${SITE}/`, { mode: 'navigate' });
     await worker.settle();
     expect(worker.calls.map((call) => call.url)).toEqual(['https://api.kugelino.example/cities', 'https://api.kugelino.example/shops?cityId=3']);
@@ -124,7 +124,7 @@ describe('the reads the service worker starts when the app is opened', () => {
   });
 
   it('start nothing that is not one of the page’s own first reads', async () => {
-    for (const kept of [[['https://elsewhere.example/cities']], [['/users/abc/data']], [['//elsewhere.example/x']], { cities: true }, 'x']) {
+    for (const kept of [['https://elsewhere.example/cities'], ['/users/abc/data'], ['//elsewhere.example/x'], [['/cities']], { cities: true }, 'x']) {
       const worker = startWorker({ kept });
       worker.dispatch(`${SITE}/`, { mode: 'navigate' });
       await worker.settle();

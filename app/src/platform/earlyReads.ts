@@ -25,7 +25,7 @@ export function takeEarlyRead(url: string): Promise<Response> | undefined {
   return Date.now() - read.at < EARLY_READ_MS ? read.response : undefined;
 }
 
-/** Forgets the list theme-boot.js keeps for the service worker (it names the author), so no later visit starts its reads. */
+/** Forgets the early reads' paths kept for the service worker (app/earlyReadList.ts): they name the author. */
 export function forgetEarlyReadList(): Promise<unknown> | undefined {
   return globalThis.caches?.delete('kugelino-boot-reads').catch(() => false);
 }
