@@ -126,10 +126,12 @@ test.describe('with the service worker in charge', () => {
     await startAsNewUser(page);
     await page.evaluate(() => window.localStorage.setItem('kugelino.selected_city_id', 'i:1'));
     await page.evaluate(() => navigator.serviceWorker.ready);
-    // This start keeps its reads for the worker once the page has loaded.
-    await page.reload({ waitUntil: 'load' });
+    // This start keeps its reads, the stored city's among them, for the worker once the list has shown.
+    await page.reload();
     await expect(shopList(page).getByRole('listitem').first()).toBeVisible();
-    await expect.poll(() => page.evaluate(async () => (await (await caches.open('kugelino-boot-reads')).match('/boot-reads')) !== undefined)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await (await caches.open('kugelino-boot-reads')).match('/boot-reads'))?.json()) as string[] | undefined))
+      .toContain('/shops?cityId=1');
 
     const byWorker: string[] = [];
     const byPage: { path: string; fromWorker: boolean }[] = [];
