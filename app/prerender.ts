@@ -16,9 +16,8 @@ function linkMountChunk(html: string, bundle: Rollup.OutputBundle | undefined): 
   );
   const styles = [...(mount?.viteMetadata?.importedCss ?? [])];
   if (styles.length === 0) throw new Error('no styles found for src/app/mount.tsx');
-  // The chunk itself is fetched at once too, and run right after the start-up code (the first
-  // thing it asks for): asked for by import() alone, it would run only after the first answers' tasks.
-  const links = [`<script type="module" crossorigin src="/${mount!.fileName}"></script>`, ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`)].join('');
+  // The chunk itself is fetched at once too: it is the first thing the start-up code asks for.
+  const links = [`<link rel="modulepreload" crossorigin href="/${mount!.fileName}">`, ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`)].join('');
   return html.replace('</head>', `${links}</head>`);
 }
 

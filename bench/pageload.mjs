@@ -150,9 +150,8 @@ function paintedTimes(targets) {
       }
       requestAnimationFrame(check);
     };
-    // From the first frame on, not from DOMContentLoaded: a page's deferred scripts hold that
-    // event back, not its frames.
-    requestAnimationFrame(check);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', check, { once: true });
+    else check();
   });
 }
 
