@@ -69,6 +69,13 @@ describe('a read while the server is away', () => {
     else await expect(fetchCities()).rejects.toBeInstanceOf(expected);
   });
 
+  it('keeps the answer as the server wrote it, not written out again from its parsed form', async () => {
+    const text = '[ {"id": 1, "name": "N\\u00fcrnberg", "slug": "nuernberg"} ]';
+    fakeHttp(() => reply(200, text));
+    expect(names(await fetchCities())).toEqual(['Nürnberg']);
+    await vi.waitFor(() => expect(store.get(CITIES_URL)?.text).toBe(text));
+  });
+
   it('without a kept answer fails with its own error', async () => {
     fakeHttp(offline);
     await expect(fetchCities()).rejects.toBeInstanceOf(NetworkError);

@@ -2,7 +2,7 @@
 import { keptAnswers } from '../platform/keptAnswers';
 import { forgetEarlyReadList } from '../platform/earlyReads';
 import { ApiError, NetworkError, TimeoutError } from './errors';
-import { parseJson, stringifyJson, type JsonValue } from './json';
+import { parseJson, type JsonValue } from './json';
 import { Notifier, type Listener } from './notifier';
 
 /** How long a read waits for the server before the kept answer stands in for it. */
@@ -72,11 +72,13 @@ function later(work: () => void): void {
  * late answer that arrives after all refreshes the screens. Without a kept answer the read's own failure
  * stands. The store is read only then, never on the way of a prompt answer.
  */
-export function keptRead<T>(key: string, decode: (json: JsonValue) => T, read: (decode: (json: JsonValue) => T) => Promise<T>): Promise<T> {
-  let answer: JsonValue | undefined;
-  const network = read((json) => {
-    const value = decode(json);
-    answer = json;
+type Decode<T> = (json: JsonValue, text: string) => T;
+
+export function keptRead<T>(key: string, decode: Decode<T>, read: (decode: Decode<T>) => Promise<T>): Promise<T> {
+  let answer: string | undefined;
+  const network = read((json, text) => {
+    const value = decode(json, text);
+    answer = text;
     return value;
   });
   return new Promise<T>((resolve, reject) => {
@@ -89,7 +91,7 @@ export function keptRead<T>(key: string, decode: (json: JsonValue) => T, read: (
           if (settled || kept === undefined) return false;
           let value: T;
           try {
-            value = decode(parseJson(kept.text));
+            value = decode(parseJson(kept.text), kept.text);
           } catch {
             return false; // kept by an older version in a shape this one no longer reads
           }
@@ -107,8 +109,7 @@ export function keptRead<T>(key: string, decode: (json: JsonValue) => T, read: (
     network.then(
       (value) => {
         clearTimeout(timer);
-        const json = answer;
-        if (json !== undefined) keep(key, json);
+        if (answer !== undefined) keep(key, answer);
         if (!settled) {
           settled = true;
           resolve(value);
@@ -134,13 +135,14 @@ let generation = 0;
 let writing: Promise<void> = Promise.resolve();
 
 /** Writes one after the other, and none that was asked for before the last forgetKeptAnswers. */
-function keep(key: string, json: JsonValue): void {
+function keep(key: string, text: string): void {
   const savedAt = Date.now();
   const asked = generation;
   later(() => {
     if (asked !== generation) return;
-    // Written as text: the parsed form holds number objects that the store would not give back as such.
-    writing = writing.then(() => (asked === generation ? keptAnswers.put(key, { savedAt, text: stringifyJson(json) }) : undefined));
+    // The answer's own text: the parsed form holds number objects that the store would not give back
+    // as such, and writing a long list out again would hold the main thread for seconds.
+    writing = writing.then(() => (asked === generation ? keptAnswers.put(key, { savedAt, text }) : undefined));
   });
 }
 

@@ -241,8 +241,8 @@ export interface WireRequest<T> {
   /** Accepted status codes; anything else raises ApiError(errorMessage(response, fallback)). */
   accept: readonly number[];
   fallback: string;
-  /** Turns the parsed body into the result; omitted: the body is not read. */
-  decode?: (json: JsonValue) => T;
+  /** Turns the parsed body (and its text) into the result; omitted: the body is not read. */
+  decode?: (json: JsonValue, text: string) => T;
   /** The response of the same read started before the app ran, in place of sending it. */
   early?: Promise<Response>;
 }
@@ -254,9 +254,10 @@ export async function sendRequest<T = void>(request: WireRequest<T>): Promise<T>
     throw new ApiError(errorMessage(response, request.fallback), response.status);
   }
   if (request.decode === undefined) return undefined as T;
-  const json = bodyJson(response);
+  const text = bodyText(response);
+  const json = parseJson(text);
   try {
-    return request.decode(json);
+    return request.decode(json, text);
   } catch (error) {
     if (error instanceof FormatError) throw error;
     throw new FormatError(error instanceof Error ? error.message : String(error));
