@@ -146,5 +146,6 @@ describe.skipIf(!pgEngine.url)(`services in schemas of one database · ${pgEngin
       await dropSchemasAlone(admin, schemas);
       await admin.end();
     }
-  });
+    // Two full migrations, each waiting for other runs' schema drops on a shared cluster.
+  }, 60_000);
 });
