@@ -86,8 +86,6 @@ export function ShopListScreen({ ref }: TabPageProps) {
   const shops = useDataLoad(loadShops, undefined, { ready: readyShops });
   const { reload: refresh } = shops;
 
-
-
   useEffect(
     () =>
       CitySelection.subscribe(() => {
