@@ -212,7 +212,11 @@ export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(v
 const BARE_SERVER = `import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 const answers = JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'));
-for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
+for (const answer of Object.values(answers)) {
+  answer.body = Buffer.from(answer.body, 'base64');
+  // Framed by its length, as the server frames it: a head without one would go out chunked.
+  if (answer.status !== 204 && answer.status !== 304) answer.headers['content-length'] = String(answer.body.length);
+}
 createServer((req, res) => {
   const answer = answers[req.url];
   if (!answer) { res.writeHead(404).end(); return; }
