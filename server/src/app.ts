@@ -1,8 +1,10 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { AnswerHeads } from './answers/answerHeads.js';
+import { ReadyAnswers } from './answers/readyAnswers.js';
 import { HttpError } from './errors.js';
 import { requestLogger, withPrivacy } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
@@ -129,6 +131,10 @@ export async function build(options: BuildOptions): Promise<App> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(validatorCompiler);
 
+  const readyAnswers = new ReadyAnswers();
+  app.decorate('readyAnswers', readyAnswers);
+  answerAheadOfRoutes(app.server, readyAnswers);
+
   app.server.maxConnections = options.maxConnections ?? settingDefault('maxConnections');
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections then.
   if (!options.trustProxy) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? settingDefault('maxConnectionsPerAddress'));
@@ -142,6 +148,7 @@ export async function build(options: BuildOptions): Promise<App> {
 
   const corsOrigins = options.corsOrigins ?? settingDefault('corsOrigins');
   await app.register(securityHeadersPlugin, { isApiPath, corsOrigins });
+  app.decorate('answerHeads', new AnswerHeads(app.apiHeadersWithoutOrigin));
   await app.register(compressionPlugin);
   await app.register(corsPreflights, { corsOrigins });
   await app.register(databasePlugin, {
@@ -196,7 +203,37 @@ export async function build(options: BuildOptions): Promise<App> {
 
   await app.register(healthPlugin);
   await app.register(sitePlugin, { appDir: options.appDir ?? null, appVersion: options.appVersion ?? '0.0.0', siteBaseUrl: options.siteBaseUrl ?? '', isApiPath });
+
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  app.addHook('onReady', (done) => {
+    readyAnswers.enable({
+      cache: app.responses,
+      heads: app.answerHeads,
+      authors: app.repos.authors,
+      apiToken: options.apiToken,
+      anyOrigin: app.corsAnyOrigin,
+      // Fastify logs each request at info; such requests take the routes, which log them.
+      logsRequests: () => log.isLevelEnabled?.('info') ?? false,
+      ...(app.countAnswer ? { counted: app.countAnswer } : {}),
+    });
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    readyAnswers.disable();
+    done();
+  });
   return app;
+}
+
+/** Lets `ready` answer a request before Fastify's own listener gets it. */
+function answerAheadOfRoutes(server: Server, ready: ReadyAnswers): void {
+  const routes = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
+  if (routes.length !== 1) throw new Error(`expected Fastify's one request listener, found ${routes.length}`);
+  const [route] = routes as [(request: IncomingMessage, response: ServerResponse) => void];
+  server.removeListener('request', route);
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!ready.answer(request, response)) route.call(server, request, response);
+  });
 }
 
 /** A number trusts that many hops from the socket on (as proxy-addr counts them). */

@@ -1,6 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import type { Build, ResponseCache } from '../plugins/cache.js';
-import { addVaryAcceptEncoding, answerEncoding, entityTag, matchesTag, MIN_COMPRESSED_SIZE } from '../plugins/compression.js';
+import { answerEncoding, compressOnce, matchesTag } from '../plugins/compression.js';
+import type { AnswerHeads, Headers } from './answerHeads.js';
+import type { ReadyAnswers } from './readyAnswers.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    answerHeads: AnswerHeads;
+    readyAnswers: ReadyAnswers;
+  }
+}
 
 /**
  * Answers from the response cache. A miss loads the value and serialises it with the
@@ -15,35 +24,50 @@ export function sendCached(reply: FastifyReply, cache: ResponseCache, key: strin
 export interface CachedAnswerOptions {
   /** The answer depends on who asks (their headers), so shared caches must not keep it. */
   private?: boolean;
+  /** The key is this followed by the signed author's ID (the route checks the signature first). */
+  authorKey?: string;
 }
 
 /** `sendCached` for a route that writes its answer itself. */
 export function sendCachedBody(reply: FastifyReply, cache: ResponseCache, key: string, build: Build, options?: CachedAnswerOptions): Promise<void> {
   const control = options?.private ? PRIVATE_REVALIDATE : REVALIDATE;
+  const { request } = reply;
+  // The same URL always comes to this key (its query and path were checked on the way), so
+  // the next request for it can be answered ahead of the routing (see readyAnswers.ts).
+  if (request.method === 'GET' && request.routeOptions.config.rateLimit === undefined) {
+    reply.server.readyAnswers.learn(request.raw.url ?? '', { key, authorKey: options?.authorKey, control, route: request.routeOptions.url ?? '' });
+  }
+  const heads = reply.server.answerHeads;
   // Most reads find their answer ready and send it without waiting for a promise.
   const ready = cache.ready(key, build);
-  if (ready) return send(reply, ready, control);
-  return cache.get(key, build).then((body) => send(reply, body, control));
+  if (ready) return send(reply, heads, ready, control);
+  return cache.get(key, build).then((body) => send(reply, heads, body, control));
 }
 
 // Clients keep an answer but ask each time whether it is still the same, which a 304 tells.
-const REVALIDATE = 'no-cache';
-const PRIVATE_REVALIDATE = 'private, no-cache';
+export const REVALIDATE = 'no-cache';
+export const PRIVATE_REVALIDATE = 'private, no-cache';
 
 const sent = Promise.resolve();
 
 /** Settles once the answer is out: at once, unless its compressed form is still being made. */
-function send(reply: FastifyReply, body: Buffer, control: string): Promise<void> {
+function send(reply: FastifyReply, heads: AnswerHeads, body: Buffer, control: string): Promise<void> {
   const { request } = reply;
-  const tag = entityTag(body, answerEncoding(request, body));
-  reply.header('etag', tag).header('cache-control', control);
-  if (matchesTag(request.headers['if-none-match'], tag)) {
+  const encoding = answerEncoding(request, body);
+  const notModified = heads.notModified(body, encoding, control);
+  if (matchesTag(request.headers['if-none-match'], notModified.etag!)) {
     // The headers a 200 would carry, without its body.
-    if (body.length >= MIN_COMPRESSED_SIZE) addVaryAcceptEncoding(reply);
-    reply.code(304).send();
+    reply.headers(notModified).code(304).send();
     return sent;
   }
-  reply.type('application/json; charset=utf-8').send(body);
+  const form = encoding ? compressOnce(body, encoding, true) : body;
+  if (Buffer.isBuffer(form)) return sendForm(reply, heads.ok(body, encoding, control, form), form);
+  return form.then((ready) => sendForm(reply, heads.ok(body, encoding, control, ready), ready));
+}
+
+function sendForm(reply: FastifyReply, headers: Headers, form: Buffer): Promise<void> {
+  // Content-Encoding is set, so the compression hook leaves the form as it is.
+  reply.headers(headers).send(form);
   return reply.sent ? sent : new Promise((resolve, reject) => reply.then(resolve, reject));
 }
 

@@ -133,11 +133,13 @@ export class ResponseCache {
     return this.building.get(key)?.body ?? this.start(key, build, undefined);
   }
 
-  /** `get` without a promise where the answer can be served at once; undefined where it must be built. */
-  ready(key: string, build: Build): Buffer | undefined {
+  /**
+   * `get` without a promise where the answer can be served at once; undefined where it must
+   * be built. Without `build`, a renewal uses the one kept with the answer.
+   */
+  ready(key: string, build?: Build): Buffer | undefined {
     const hit = this.entries?.get(key);
     if (!hit) return undefined;
-    this.counts.hits += 1;
     let age = this.now() - hit.builtAt;
     if (age >= this.options.ttlMs && this.unchangedSince(hit)) {
       // No other process wrote since, and this one's writes rebuild what they change. Set
@@ -149,7 +151,8 @@ export class ResponseCache {
     // The cache drops an entry twice its time after it was set, but a rebuild from what a
     // write changed sets it without reading the rest again.
     if (age >= 2 * this.options.ttlMs) return undefined;
-    if (age >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build, hit).catch(ignore);
+    this.counts.hits += 1;
+    if (age >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build ?? hit.build, hit).catch(ignore);
     return hit.body;
   }
 

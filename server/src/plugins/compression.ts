@@ -58,7 +58,7 @@ function formsOf(body: Buffer): Forms {
   return forms;
 }
 
-function compressOnce(body: Buffer, encoding: Encoding, forReader: boolean): Buffer | Promise<Buffer> {
+export function compressOnce(body: Buffer, encoding: Encoding, forReader: boolean): Buffer | Promise<Buffer> {
   const forms = formsOf(body);
   if (forReader) forms.asked.add(encoding);
   const made = forms.made[encoding] ?? forms.making[encoding];
@@ -137,7 +137,7 @@ const MEMO_LIMIT = 64;
 const MEMO_KEY_LENGTH = 200;
 const encodingMemo = new Map<string, Encoding | null>();
 
-function encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
+export function encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
   if (!acceptEncoding) return undefined;
   const known = encodingMemo.get(acceptEncoding);
   if (known !== undefined) return known ?? undefined;
@@ -150,7 +150,7 @@ function encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
 }
 
 /** The Vary value once Accept-Encoding is added to `current`; null where it is already covered. */
-function varyWithAcceptEncoding(current: string): string | null {
+export function varyWithAcceptEncoding(current: string): string | null {
   const values = current
     .split(',')
     .map((v) => v.trim())

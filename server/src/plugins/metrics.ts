@@ -11,6 +11,13 @@ const digest = (text: string) => hash('sha256', text, 'buffer');
  * status, their latency, the cache, the database pool and its failures, refusals by the
  * limits, memory and event-loop delay. Only with a token, sent as bearer token.
  */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts an answer given outside the routes (see readyAnswers.ts) as the hook below counts the others. */
+    countAnswer?: (method: string, route: string, status: number, seconds: number) => void;
+  }
+}
+
 export const metricsPlugin = fp(async (app: App, options: { token: string }) => {
   const register = new Registry();
   collectDefaultMetrics({ register, prefix: 'kugelino_' });
@@ -43,11 +50,14 @@ export const metricsPlugin = fp(async (app: App, options: { token: string }) => 
     },
   });
 
+  const answered = (method: string, route: string, status: number, seconds: number) => {
+    requests.inc({ method, route, status });
+    latency.observe({ method, route }, seconds);
+    if (status === 429) refusals.inc({ route });
+  };
+  app.decorate('countAnswer', answered);
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    requests.inc({ method: request.method, route, status: reply.statusCode });
-    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
-    if (reply.statusCode === 429) refusals.inc({ route });
+    answered(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
   app.addHook('onError', (_request, _reply, error, done) => {

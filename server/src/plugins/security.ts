@@ -31,6 +31,15 @@ const API_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy', '
 
 type Headers = Record<string, string>;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers the hook below gives an API answer to a request without Origin; a cached answer's headers build on them. */
+    apiHeadersWithoutOrigin: Readonly<Record<string, string>>;
+    /** Whether every origin may call the API, so that Origin changes no answer. */
+    corsAnyOrigin: boolean;
+  }
+}
+
 /** Helmet's headers as it sends them, worked out once on a throwaway instance. */
 export async function helmetHeaders(): Promise<Headers> {
   const probe = Fastify();
@@ -74,6 +83,8 @@ export const securityHeadersPlugin = fp(async (app: App, options: SecurityOption
   }
   const anyOrigin = options.corsOrigins.includes('*');
   const allowedOrigins = new Set(options.corsOrigins);
+  app.decorate('apiHeadersWithoutOrigin', { ...apiHeaders, ...(anyOrigin ? { 'access-control-allow-origin': '*' } : { vary: 'Origin' }) });
+  app.decorate('corsAnyOrigin', anyOrigin);
   app.addHook('onRequest', (request, reply, done) => {
     const query = request.url.indexOf('?');
     const path = query === -1 ? request.url : request.url.slice(0, query);

@@ -92,6 +92,11 @@ export class AuthorRepository {
     return true;
   }
 
+  /** True where `verify` would answer true without asking the database; false says nothing. */
+  verifiedNow(authorId: string, secret: string): boolean {
+    return !isDemoAuthor(authorId) && this.verified !== undefined && this.verified.matches(authorId, hashSecret(secret));
+  }
+
   /**
    * Inside a transaction: checks the signature against the author's row and keeps the row
    * locked until the transaction ends (see `Store.lockAuthor`). False when the author is

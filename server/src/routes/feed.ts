@@ -77,7 +77,7 @@ export async function feedRoutes(app: App): Promise<void> {
     const key = `mine:${authorId}`;
     const bodies = (mine ??= new PostListBodies(feed, answerSerializer(reply)));
     // One author's answer: no shared cache may keep it, the author's browser revalidates it.
-    return sendCachedBody(reply, app.responses, key, (changed) => bodies.body(key, () => feed.byAuthor(authorId), changed), { private: true });
+    return sendCachedBody(reply, app.responses, key, (changed) => bodies.body(key, () => feed.byAuthor(authorId), changed), { private: true, authorKey: 'mine:' });
   });
 
   app.get('/feed/:id', { schema: { params: IdParams, response: { 200: PostRecord } } }, async (request) => {
