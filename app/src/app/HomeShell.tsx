@@ -69,6 +69,27 @@ const NOTICE_LIFT = 100;
 
 export const COMING_SOON = 'Kommt bald 🍦';
 
+/**
+ * A hidden page skips its style and layout, so what it renders meanwhile (its first content as
+ * background work, a poll's answer) is laid out in a task of its own soon after, as a shown
+ * page is in its next frame: a tap on its tab then finds it ready to paint. Returns the stop.
+ */
+function layOutWhileHidden(page: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const observer = new MutationObserver(() => {
+    // Reading where its content stands lays the page out, skipped or not.
+    timer ??= setTimeout(() => {
+      timer = undefined;
+      page.firstElementChild?.getBoundingClientRect();
+    }, 0);
+  });
+  observer.observe(page, { childList: true, subtree: true, attributes: true, characterData: true });
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+}
+
 function openBeforeTheRest(module: LazyLoader<unknown> | undefined): void {
   if (!module || module.loaded) {
     firstScreenLeft();
@@ -88,6 +109,15 @@ export function HomeShell() {
   const handles: RefObject<TabHandle | null>[] = [useRef(null), useRef(null), useRef(null), useRef(null)];
   const isMounted = useIsMounted();
   const openedTabs = useRef(new Set([0]));
+  const pages = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const hidden = [...(pages.current?.children ?? [])].filter((page): page is HTMLElement => page instanceof HTMLElement && page.dataset.tab !== String(currentTab));
+    const stops = hidden.map(layOutWhileHidden);
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [currentTab]);
 
   useEffect(() => {
     const unsubscribe = AppLifecycle.subscribe((state) => {
@@ -161,7 +191,7 @@ export function HomeShell() {
           onClose={() => closeUpdate(pendingUpdate)}
         />
       )}
-      <div className={styles.pages}>
+      <div className={styles.pages} ref={pages}>
         {TABS.map(({ label }, index) => {
           const shown = index === currentTab;
           const Page = PAGES[index]!;
@@ -170,7 +200,7 @@ export function HomeShell() {
               key={label}
               id={`tab-page-${index}`}
               className={[styles.page, !shown && styles.hiddenPage].filter(Boolean).join(' ')}
-              inert={!shown}
+              aria-hidden={shown ? undefined : true}
               data-tab={index}
             >
               <Page ref={handles[index]} />

@@ -108,7 +108,7 @@ describe('HomeShell', () => {
     expect(document.querySelectorAll('[data-tab]')).toHaveLength(4);
     await userEvent.type(screen.getByLabelText('Suche Dielen'), 'Gelato');
     await userEvent.click(tab('Bestenliste'));
-    expect(document.querySelector('[data-tab="0"]')).toHaveAttribute('inert');
+    expect(document.querySelector('[data-tab="0"]')).toHaveAttribute('aria-hidden', 'true');
     await userEvent.click(tab('Eisdielen'));
     expect(screen.getByLabelText('Suche Dielen')).toHaveValue('Gelato');
   });
