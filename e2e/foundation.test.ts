@@ -220,6 +220,42 @@ test.describe('home shell', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a hidden tab keeps its scroll position, takes no tap or focus, and is out of the accessibility tree', async ({ page }) => {
+    await seedSettings(page, TERMS_ACCEPTED);
+    await routeBackend(page);
+    await page.goto('/');
+    await expectShell(page);
+    await tab(page, 'Profil').click();
+    await expect(page.getByRole('button', { name: 'Meine Daten löschen' })).toBeVisible();
+    const profileScroller = page.locator('[data-tab="3"] section > div').first();
+    await profileScroller.evaluate((element) => {
+      element.scrollTop = 300;
+    });
+
+    await tab(page, 'Eisdielen').click();
+    await expect(tab(page, 'Eisdielen')).toHaveAttribute('aria-current', 'page');
+    // What the browser hands a screen reader: the list's rows, none of the profile's.
+    const cdp = await page.context().newCDPSession(page);
+    const named = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+    };
+    await expect.poll(named).toContain('Hauptnavigation');
+    expect(await named()).not.toContain('ID sichern');
+    const at = await page.evaluate(() => {
+      const hit = document.elementFromPoint(195, 420)?.closest<HTMLElement>('[data-tab]')?.dataset.tab;
+      const hidden = document.querySelector<HTMLElement>('[data-tab="3"] button');
+      hidden?.focus();
+      return { hit, focused: document.activeElement === hidden };
+    });
+    expect(at).toEqual({ hit: '0', focused: false });
+
+    await tab(page, 'Profil').click();
+    await expect(page.getByRole('button', { name: 'Meine Daten löschen' })).toBeVisible();
+    expect(await profileScroller.evaluate((element) => element.scrollTop)).toBe(300);
+    expect(await named()).toContain('ID sichern');
+  });
+
   test('tab pages are created at once, not on first selection', async ({ page }) => {
     await seedSettings(page, TERMS_ACCEPTED);
     await routeBackend(page);
