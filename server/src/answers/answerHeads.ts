@@ -19,7 +19,8 @@ interface FormHeads {
  * Origin (`base`), in the order that hook and then the answer set them.
  */
 export class AnswerHeads {
-  private readonly made = new WeakMap<Buffer, Map<string, FormHeads>>();
+  /** Per body, per coding, per Cache-Control. */
+  private readonly made = new WeakMap<Buffer, Partial<Record<Encoding | 'identity', Map<string, FormHeads>>>>();
   /** The Vary of an answer that varies with Accept-Encoding; null where `base` already says so. */
   private readonly vary: string | null;
 
@@ -29,10 +30,10 @@ export class AnswerHeads {
 
   private of(body: Buffer, encoding: Encoding | undefined, control: string): FormHeads {
     let forms = this.made.get(body);
-    if (!forms) this.made.set(body, (forms = new Map()));
-    const name = encoding ? `${encoding} ${control}` : control;
-    let heads = forms.get(name);
-    if (!heads) forms.set(name, (heads = {}));
+    if (!forms) this.made.set(body, (forms = {}));
+    const controls = (forms[encoding ?? 'identity'] ??= new Map());
+    let heads = controls.get(control);
+    if (!heads) controls.set(control, (heads = {}));
     return heads;
   }
 
