@@ -123,7 +123,10 @@ describeEngines(
       for (let i = 0; i < 3; i++) await wireGet(origin, '/feed/mine', signed);
       expect(s.app.readyAnswers.answered).toBe(2);
       const metrics = await wireGet(origin, '/metrics', { authorization: `Bearer ${'m'.repeat(32)}` });
-      expect(metrics.body.toString()).toMatch(/kugelino_http_requests_total\{method="GET",route="\/feed\/mine",status="200"\} 3/);
+      const text = metrics.body.toString();
+      expect(text).toMatch(/kugelino_http_requests_total\{method="GET",route="\/feed\/mine",status="200"\} 3/);
+      // The first built the answer; the two ahead of the routes found it.
+      expect(text).toMatch(/kugelino_cache_hits 2\b/);
     });
   },
   { logger: { level: 'warn' }, metricsToken: 'm'.repeat(32) },

@@ -88,7 +88,8 @@ export class ReadyAnswers {
       key = route.authorKey + authorId;
     }
     if (parts.logsRequests()) return false;
-    const body = parts.cache.ready(key);
+    // Counted as a hit only if answered here; the routes count it otherwise.
+    const body = parts.cache.ready(key, undefined, false);
     if (!body) return false;
     const encoding = body.length < MIN_COMPRESSED_SIZE ? undefined : encodingFor(headers['accept-encoding']);
     let status = 304;
@@ -105,6 +106,7 @@ export class ReadyAnswers {
       response.end(form);
     }
     this.answered += 1;
+    parts.cache.countHit();
     parts.counted?.('GET', route.route, status, (performance.now() - started) / 1000);
     return true;
   }

@@ -135,9 +135,10 @@ export class ResponseCache {
 
   /**
    * `get` without a promise where the answer can be served at once; undefined where it must
-   * be built. Without `build`, a renewal uses the one kept with the answer.
+   * be built. Without `build`, a renewal uses the one kept with the answer. Without
+   * `count`, the caller counts the hit (`countHit`) once it knows it serves the answer.
    */
-  ready(key: string, build?: Build): Buffer | undefined {
+  ready(key: string, build?: Build, count = true): Buffer | undefined {
     const hit = this.entries?.get(key);
     if (!hit) return undefined;
     let age = this.now() - hit.builtAt;
@@ -151,9 +152,13 @@ export class ResponseCache {
     // The cache drops an entry twice its time after it was set, but a rebuild from what a
     // write changed sets it without reading the rest again.
     if (age >= 2 * this.options.ttlMs) return undefined;
-    this.counts.hits += 1;
+    if (count) this.counts.hits += 1;
     if (age >= this.options.ttlMs && !this.building.has(key)) void this.start(key, build ?? hit.build, hit).catch(ignore);
     return hit.body;
+  }
+
+  countHit(): void {
+    this.counts.hits += 1;
   }
 
   /** A build whose result replaces `previous` (readied first) unless a later write or build made it stale. */
