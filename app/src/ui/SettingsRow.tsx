@@ -60,7 +60,7 @@ export function SettingsRow({ icon, tint, label, onClick, busy = false, external
         {busy ? (
           <Spinner size={18} color={palette.textMuted} label={null} />
         ) : (
-          <Icon name={external ? 'external' : 'chevron'} size={external ? 18 : 20} />
+          <Icon name={external ? 'external' : 'chevron'} size={external ? 18 : 20} className={styles.flip} />
         )}
       </span>
     </button>
