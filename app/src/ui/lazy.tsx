@@ -47,14 +47,10 @@ function inBackground(run: () => void): void {
 function finishFirstScreen(): void {
   if (firstScreenDone) return;
   firstScreenDone = true;
-  // A tap right after the first screen most likely opens a tab: the first one's code starts
-  // loading in this very task, so a tap in the next frame finds it on its way; the next one's
-  // once it is there, ahead of the rest (unless a tab opened meanwhile holds it back).
-  const [soonest, ...next] = firstLoaders;
-  void soonest?.prefetch().then(() => {
-    backgroundQueue.unshift(...next.map((loader) => () => void loader.prefetch()));
-    pump();
-  });
+  // A tap right after the first screen most likely opens a tab: the code of the tabs tapped
+  // first starts loading in this very task, all of it, so a tap in the next frame finds its
+  // tab's code on its way rather than queued behind another tab's.
+  for (const loader of firstLoaders) void loader.prefetch();
   for (const run of [...waitingForFirstScreen]) inBackground(run);
   waitingForFirstScreen.clear();
   for (const loader of loaders) if (!firstLoaders.has(loader)) queuePrefetch(loader);
