@@ -69,27 +69,6 @@ const NOTICE_LIFT = 100;
 
 export const COMING_SOON = 'Kommt bald 🍦';
 
-/**
- * A hidden page skips its style and layout, so what it renders meanwhile (its first content as
- * background work, a poll's answer) is laid out in a task of its own soon after, as a shown
- * page is in its next frame: a tap on its tab then finds it ready to paint. Returns the stop.
- */
-function layOutWhileHidden(page: HTMLElement): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const observer = new MutationObserver(() => {
-    // Reading where its content stands lays the page out, skipped or not.
-    timer ??= setTimeout(() => {
-      timer = undefined;
-      page.firstElementChild?.getBoundingClientRect();
-    }, 0);
-  });
-  observer.observe(page, { childList: true, subtree: true, attributes: true, characterData: true });
-  return () => {
-    observer.disconnect();
-    clearTimeout(timer);
-  };
-}
-
 function openBeforeTheRest(module: LazyLoader<unknown> | undefined): void {
   if (!module || module.loaded) {
     firstScreenLeft();
@@ -112,14 +91,7 @@ export function HomeShell() {
   const pages = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const hidden = [...(pages.current?.children ?? [])].filter((page): page is HTMLElement => page instanceof HTMLElement && page.dataset.tab !== String(currentTab));
-    const stops = hidden.map(layOutWhileHidden);
-    return () => {
-      for (const stop of stops) stop();
-    };
-  }, [currentTab]);
-
-  useEffect(() => {
+    let stopLayout: (() => void) | undefined;
     const unsubscribe = AppLifecycle.subscribe((state) => {
       if (state === 'resumed') withBackgroundWork((work) => work.start());
       else withBackgroundWork((work) => work.stop());
@@ -127,6 +99,7 @@ export function HomeShell() {
     const cancelStart = afterFirstScreen(() =>
       withBackgroundWork((work) => {
         if (!isMounted()) return;
+        if (pages.current) stopLayout = work.layOutHiddenPages(pages.current);
         // A page opened in a background tab polls only once it is shown.
         if (AppLifecycle.state === 'resumed') work.start();
         work.openNotificationTaps();
@@ -138,6 +111,7 @@ export function HomeShell() {
     return () => {
       cancelStart();
       unsubscribe();
+      stopLayout?.();
       withBackgroundWork((work) => work.stop());
     };
   }, [isMounted]);

@@ -4,6 +4,7 @@ import { LocalNotifier } from '../features/notifications/localNotifier';
 import { checkForUpdate, dismissUpdate, type VersionInfo } from '../features/notifications/updateChecker';
 import { urlOpener } from '../platform/urlOpener';
 import { keepEarlyReadList } from './earlyReadList';
+import { layOutHiddenPages } from './hiddenPages';
 
 // Loaded once the first screen has shown its content: the service worker's list for the next visit is written now.
 void keepEarlyReadList();
@@ -22,6 +23,8 @@ export interface BackgroundWork {
   openDownload(info: VersionInfo): void;
   /** The update banner was closed; resolves once the choice is stored. */
   dismissUpdate(info: VersionInfo): Promise<void>;
+  /** Once per shell: its hidden tab pages are laid out as they change; returns the stop. */
+  layOutHiddenPages(pages: HTMLElement): () => void;
 }
 
 export const backgroundWork: BackgroundWork = {
@@ -42,4 +45,5 @@ export const backgroundWork: BackgroundWork = {
     urlOpener.open(info.downloadUrl);
   },
   dismissUpdate: (info) => dismissUpdate(info.latestVersion),
+  layOutHiddenPages,
 };
