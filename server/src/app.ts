@@ -133,7 +133,7 @@ export async function build(options: BuildOptions): Promise<App> {
 
   const readyAnswers = new ReadyAnswers();
   app.decorate('readyAnswers', readyAnswers);
-  answerAheadOfRoutes(app.server, readyAnswers);
+  answerAheadOfRoutes(app.server, readyAnswers, (error) => app.log.error({ err: error }, 'a cached answer failed ahead of the routes'));
 
   app.server.maxConnections = options.maxConnections ?? settingDefault('maxConnections');
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections then.
@@ -226,13 +226,26 @@ export async function build(options: BuildOptions): Promise<App> {
 }
 
 /** Lets `ready` answer a request before Fastify's own listener gets it. */
-function answerAheadOfRoutes(server: Server, ready: ReadyAnswers): void {
+function answerAheadOfRoutes(server: Server, ready: ReadyAnswers, failed: (error: unknown) => void): void {
   const routes = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
   if (routes.length !== 1) throw new Error(`expected Fastify's one request listener, found ${routes.length}`);
   const [route] = routes as [(request: IncomingMessage, response: ServerResponse) => void];
   server.removeListener('request', route);
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    if (!ready.answer(request, response)) route.call(server, request, response);
+    let answered: boolean;
+    try {
+      answered = ready.answer(request, response);
+    } catch (error) {
+      // A fault here must not take the process down: before the head went out the routes
+      // answer instead, after it the connection is cut, as for a failed answer anywhere.
+      failed(error);
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      answered = false;
+    }
+    if (!answered) route.call(server, request, response);
   });
 }
 

@@ -115,6 +115,20 @@ describeEngines(
       expect(ready.answered).toBe(before + 1);
     });
 
+    it('leave the request to the routes when they fail before the head went out', async () => {
+      const s = server();
+      const origin = await listening(s);
+      await filled(s);
+      const headers = { 'x-api-token': TOKEN, 'accept-encoding': 'br' };
+      const first = await wireGet(origin, '/shops?cityId=1', headers);
+      s.app.answerHeads.wholeOk = () => {
+        throw new Error('kaputt');
+      };
+      const again = await wireGet(origin, '/shops?cityId=1', headers);
+      expect(again).toEqual(first);
+      expect(s.app.readyAnswers.answered).toBe(0);
+    });
+
     it('are counted in the metrics under their route, as the routes count theirs', async () => {
       const s = server();
       const origin = await listening(s);
