@@ -218,7 +218,8 @@ export async function build(options: BuildOptions): Promise<App> {
     });
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
+  // From the start of a shutdown the routes answer everything, with Connection: close.
+  app.addHook('preClose', (done) => {
     readyAnswers.disable();
     done();
   });
