@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { facadeName } from './classicBoot.ts';
+import { BOOT_SCRIPT } from './bootScript.ts';
 
 /** The file the service worker imports; a new build changes its bytes, so the browser installs the new worker. */
 export const PRECACHE_FILE = 'sw-precache.js';
@@ -25,6 +27,8 @@ export function appFiles(bundle: Rollup.OutputBundle, page: string): string[] {
     }
   };
   visit(entry);
+  // A start-up chunk's exports reach the other chunks through the module beside it.
+  for (const file of [...files]) if (bundle[facadeName(file)]) files.add(facadeName(file));
   return [...files].map((file) => `/${file}`).sort();
 }
 
@@ -43,21 +47,29 @@ export function precacheList(apiBaseUrl: string, apiToken: string): Plugin {
   return {
     name: 'kugelino-precache-list',
     apply: 'build',
+    // After the start-up chunks have become classic scripts with their facades (app/classicBoot.ts).
+    enforce: 'post',
     configResolved(config) {
       // The prerender's server build has no page.
       serverBuild = Boolean(config.build.ssr);
       page = join(config.root, 'index.html');
     },
-    generateBundle(_options, bundle) {
-      if (serverBuild) return;
-      const files = appFiles(bundle, page);
-      const fonts = fontFiles(bundle);
-      const version = createHash('sha256').update(JSON.stringify([files, fonts])).digest('hex').slice(0, 12);
-      this.emitFile({
-        type: 'asset',
-        fileName: PRECACHE_FILE,
-        source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts, api: { base: apiBaseUrl, token: apiToken } })};\n`,
-      });
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (serverBuild) return;
+        const files = appFiles(bundle, page);
+        const fonts = fontFiles(bundle);
+        // The worker keeps theme-boot.js (no hash in its name) until the next version: its bytes make the version too.
+        const boot = bundle[BOOT_SCRIPT];
+        const bootBytes = boot?.type === 'asset' ? createHash('sha256').update(boot.source).digest('hex') : '';
+        const version = createHash('sha256').update(JSON.stringify([files, fonts, bootBytes])).digest('hex').slice(0, 12);
+        this.emitFile({
+          type: 'asset',
+          fileName: PRECACHE_FILE,
+          source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts, api: { base: apiBaseUrl, token: apiToken } })};\n`,
+        });
+      },
     },
   };
 }

@@ -6,6 +6,7 @@ import { precompress } from './precompress.ts';
 import { prerenderWelcome } from './prerender.ts';
 import { precacheList } from './precacheList.ts';
 import { bootScript } from './bootScript.ts';
+import { classicBoot } from './classicBoot.ts';
 
 const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
 const setting = (name: string): string => process.env[name] ?? defaults[name] ?? '';
@@ -17,7 +18,7 @@ const apiBaseUrl = setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '');
 
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
-  plugins: [react(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(apiBaseUrl, token), precompress()],
+  plugins: [react(), classicBoot(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(apiBaseUrl, token), precompress()],
   build: {
     outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
     // Every engine the app supports knows modulepreload: no polyfill in the first load.

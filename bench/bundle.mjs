@@ -1,5 +1,5 @@
 // The bundle budget: builds the app and weighs, gzipped, the JavaScript index.html loads
-// before the first frame (its scripts, their static imports and module preloads) beside all
+// before the first frame (its scripts, their static imports and script preloads) beside all
 // of the app's JavaScript. Fails when the first load is over the budget.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -22,7 +22,8 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const html = readFileSync(join(appDir, 'index.html'), 'utf8');
 const firstLoad = new Set();
 const pending = [];
-for (const match of html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"[^>]*>|<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/([^"]+\.js)"[^>]*>/g)) {
+// Preloads of either kind: the start-up chunks are classic scripts (app/classicBoot.ts), preloaded as such.
+for (const match of html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"[^>]*>|<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="\/([^"]+\.js)"[^>]*>/g)) {
   pending.push(match[1] ?? match[2]);
 }
 // Static imports load before the importing module runs; dynamic import() waits for its use.

@@ -165,7 +165,12 @@ async function measure({ page, cdp }, url, targets) {
     source: `window.__painted = (${paintedTimes.toString()})(${JSON.stringify(targets)});`,
   });
   const trace = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `${(traced += 1)}-${new URL(url).pathname.replace(/\W+/g, '') || 'app'}.json`) : undefined;
-  if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+  if (trace) {
+    // The timeline, and V8's compiling with its code cache (produced or consumed, with sizes). Not the timeline's stack
+    // traces: taking one makes V8 parse again every function on the stack whose code came from a cache.
+    const categories = ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading'];
+    await browser.startTracing(page, { path: trace, screenshots: false, categories });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
   let timer;

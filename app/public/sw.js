@@ -15,7 +15,8 @@ try {
 const BUILD = self.KUGELINO_BUILD ?? { version: 'dev', files: [], fonts: [] };
 const CACHE = `kugelino-app-${BUILD.version}`;
 const SHELL_URL = '/';
-const STATIC_PATHS = ['/theme-boot.js', '/manifest.webmanifest', '/icons/'];
+const BOOT_SCRIPT = '/theme-boot.js';
+const STATIC_PATHS = [BOOT_SCRIPT, '/manifest.webmanifest', '/icons/'];
 const APP_FILES = new Set(BUILD.files);
 const FONTS = new Set(BUILD.fonts);
 
@@ -88,8 +89,10 @@ async function cacheReferencedAssets(cache, html) {
   await Promise.all(
     [...paths].map(async (path) => {
       try {
-        // A built file's name changes with its bytes: it is fetched once, and a return visit's own requests keep the network.
-        if (path.startsWith('/assets/') && (await cache.match(path, { ignoreVary: true }))) return;
+        // A built file's name changes with its bytes, and theme-boot.js's bytes are in the build's version: each is
+        // fetched once, and a return visit's own requests keep the network. Stored again, a script would lose the
+        // compiled code Chromium keeps beside it in the cache.
+        if ((path.startsWith('/assets/') || path === BOOT_SCRIPT) && (await cache.match(path, { ignoreVary: true }))) return;
         const response = await fetch(path);
         if (response.ok) await cache.put(path, response);
       } catch {

@@ -22,7 +22,7 @@ interface FakeEvent {
 }
 
 /** The worker in a context of its own, with caches in memory and a network whose answers the test gives. */
-function startWorker({ apiBase = '', kept }: { apiBase?: string; kept?: unknown }) {
+function startWorker({ apiBase = '', kept, files = [] }: { apiBase?: string; kept?: unknown; files?: string[] }) {
   const stores = new Map<string, Map<string, Response>>();
   const store = (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map());
@@ -51,15 +51,15 @@ function startWorker({ apiBase = '', kept }: { apiBase?: string; kept?: unknown 
     KUGELINO_BUILD: undefined as unknown,
   };
   const importScripts = () => {
-    self.KUGELINO_BUILD = { version: 'test', files: [], fonts: [], api: { base: apiBase, token: TOKEN } };
+    self.KUGELINO_BUILD = { version: 'test', files, fonts: [], api: { base: apiBase, token: TOKEN } };
   };
   runInNewContext(workerSource, { self, caches, fetch, importScripts, URL, Response, Headers, setTimeout, Promise, Date, Map, Set, Array, JSON });
 
-  const dispatch = (url: string, { mode = 'cors', headers = {} }: { mode?: string; headers?: Record<string, string> } = {}) => {
+  const dispatch = (url: string, { mode = 'cors', headers = {}, page }: { mode?: string; headers?: Record<string, string>; page?: string } = {}) => {
     const event: FakeEvent = {
       request: { method: 'GET', url, mode, headers: new Headers(headers) },
-      // Not a page the worker would keep: the test's network sees only the reads.
-      preloadResponse: Promise.resolve(new Response(null, { status: 204 })),
+      // Without a page, none the worker would keep: the test's network sees only the reads.
+      preloadResponse: Promise.resolve(page === undefined ? new Response(null, { status: 204 }) : new Response(page, { headers: { 'content-type': 'text/html' } })),
       waits: [],
       respondWith(answer) {
         this.answer = answer;
@@ -72,7 +72,7 @@ function startWorker({ apiBase = '', kept }: { apiBase?: string; kept?: unknown 
     return event;
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { calls, dispatch, settle };
+  return { calls, dispatch, settle, store };
 }
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
@@ -130,5 +130,21 @@ describe('the reads the service worker starts when the app is opened', () => {
       await worker.settle();
       expect(worker.calls).toEqual([]);
     }
+  });
+});
+
+describe('the page’s files', () => {
+  it('are fetched again on a visit only when the cache lacks them, so the scripts keep the compiled code stored beside them', async () => {
+    const worker = startWorker({ files: ['/assets/index-a.js', '/assets/mount-b.js'] });
+    const files = worker.store('kugelino-app-test');
+    const kept = new Response('/* kept */');
+    files.set('/theme-boot.js', kept);
+    files.set('/assets/index-a.js', new Response('/* kept */'));
+    const page = '<script src="/theme-boot.js"></script><script defer src="/assets/index-a.js"></script><link rel="preload" as="script" href="/assets/mount-b.js">';
+    worker.dispatch(`${SITE}/`, { mode: 'navigate', page });
+    for (let turn = 0; turn < 5; turn += 1) await worker.settle();
+    // The manifest is no script: it comes fresh with every visit, as before.
+    expect(worker.calls.map((call) => call.url).sort()).toEqual(['/assets/mount-b.js', '/manifest.webmanifest']);
+    expect(files.get('/theme-boot.js')).toBe(kept);
   });
 });
