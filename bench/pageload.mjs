@@ -166,9 +166,9 @@ async function measure({ page, cdp }, url, targets) {
   });
   const trace = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `${(traced += 1)}-${new URL(url).pathname.replace(/\W+/g, '') || 'app'}.json`) : undefined;
   if (trace) {
-    // The timeline, and V8's compiling with its code cache (produced or consumed, with sizes). Not the timeline's stack
-    // traces: taking one makes V8 parse again every function on the stack whose code came from a cache.
-    const categories = ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading'];
+    // The timeline's tasks. BENCH_TRACE_V8=1 adds V8's compiling with its code cache (produced or consumed, with
+    // sizes), at a price: V8 then parses again every function whose code came from a cache, to name it in the trace.
+    const categories = ['devtools.timeline', 'toplevel', 'blink.user_timing', 'loading', ...(process.env.BENCH_TRACE_V8 ? ['v8', 'disabled-by-default-v8.compile'] : [])];
     await browser.startTracing(page, { path: trace, screenshots: false, categories });
   }
   await page.goto(url, { waitUntil: 'commit' });
