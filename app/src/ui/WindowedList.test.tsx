@@ -14,7 +14,7 @@ function renderList(items: string[], columns = 1) {
 
 /** jsdom lays nothing out: give every row and the scroller a size. */
 function layOut(scroller: HTMLElement, rowHeight: number, viewHeight: number) {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => rowHeight });
+  HTMLElement.prototype.getBoundingClientRect = () => ({ top: 0, height: rowHeight }) as DOMRect;
   Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => viewHeight });
 }
 

@@ -106,7 +106,9 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
         if (!Number.isInteger(index)) continue;
         const line = Math.floor(index / columns);
         if (line < readyFirst || line >= readyEnd) continue;
-        lineHeights.set(line, Math.max(lineHeights.get(line) ?? 0, (child as HTMLElement).offsetHeight));
+        // Exact, not rounded to whole units as offsetHeight is: a spacer summed from rounded heights
+        // moves every row below it by a fraction, and the browser paints them all again.
+        lineHeights.set(line, Math.max(lineHeights.get(line) ?? 0, child.getBoundingClientRect().height));
       }
       for (const [line, rowHeight] of lineHeights) lines.set(line, rowHeight);
     }
