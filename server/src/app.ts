@@ -104,8 +104,11 @@ export async function build(options: BuildOptions): Promise<App> {
     // Node checks the two limits above on this interval (30 s by default).
     connectionsCheckingInterval: Math.min(1000, requestTimeout),
   };
+  // Fastify's own ids, from a counter that the answers ahead of the routes share.
+  const requestIds = requestIdCounter();
   const app = Fastify({
     logger,
+    genReqId: requestIds,
     ...(options.pluginTimeoutMs === undefined ? {} : { pluginTimeout: options.pluginTimeoutMs }),
     ...(logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: BODY_LIMIT,
@@ -212,8 +215,10 @@ export async function build(options: BuildOptions): Promise<App> {
       authors: app.repos.authors,
       apiToken: options.apiToken,
       anyOrigin: app.corsAnyOrigin,
-      // Fastify logs each request at info; such requests take the routes, which log them.
+      // Fastify logs each request at info; so do the answers ahead of the routes then.
       logsRequests: () => log.isLevelEnabled?.('info') ?? false,
+      // Behind a proxy the logged address and host come from its headers, which the routes read.
+      ...(logger && !options.trustProxy ? { requestLog: { logger: app.log, nextId: requestIds } } : {}),
       ...(app.countAnswer ? { counted: app.countAnswer } : {}),
     });
     done();
@@ -224,6 +229,15 @@ export async function build(options: BuildOptions): Promise<App> {
     done();
   });
   return app;
+}
+
+/** Request ids as Fastify makes them ("req-1", "req-2", … in base 36, within the small integers). */
+function requestIdCounter(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
 }
 
 /** Lets `ready` answer a request before Fastify's own listener gets it. */

@@ -157,12 +157,55 @@ describeEngines(
 );
 
 describeEngines('cached reads while requests are logged', (server) => {
-  it('go through the routes, which log each of them', async () => {
+  it('log the two lines the routes log, with the next request id', async () => {
     const s = server();
     const origin = await listening(s);
-    const { reads } = await filled(s);
-    for (let i = 0; i < 3; i++) expect((await wireGet(origin, reads[2]!, { 'x-api-token': TOKEN })).status).toBe(200);
-    expect(s.app.readyAnswers.answered).toBe(0);
-    expect(s.logLines.filter((line) => line.includes('incoming request') && line.includes('"method":"GET","url":"/shops"')).length).toBe(3);
+    const { author } = await filled(s);
+    const headers = { 'x-api-token': TOKEN, 'x-author-id': author.id, 'x-owner-secret': author.secret, 'accept-encoding': 'br' };
+    const ready = s.app.readyAnswers;
+    const linesOf = async (path: string, paused: boolean) => {
+      ready.paused = paused;
+      const from = s.logLines.length;
+      await wireGet(origin, path, headers);
+      // The second line follows the answer's end.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return s.logLines.slice(from).map((line) => JSON.parse(line) as Record<string, unknown>);
+    };
+    const comparable = (lines: Record<string, unknown>[]) =>
+      lines.map(({ time: _time, reqId: _reqId, responseTime, req, ...rest }) => ({
+        ...rest,
+        ...(req ? { req: { ...(req as object), remotePort: typeof (req as { remotePort: unknown }).remotePort } } : {}),
+        responseTime: typeof responseTime,
+      }));
+    for (const path of ['/shops?cityId=1', '/feed/mine']) {
+      await linesOf(path, true);
+      const routed = await linesOf(path, true);
+      const before = ready.answered;
+      const ahead = await linesOf(path, false);
+      expect(ready.answered, path).toBe(before + 1);
+      expect(routed.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
+      expect(comparable(ahead), path).toEqual(comparable(routed));
+      // One count of ids for both ways; no query string in the log.
+      const id = (lines: Record<string, unknown>[]) => parseInt(String(lines[0]!.reqId).slice(4), 36);
+      expect(id(ahead), path).toBe(id(routed) + 1);
+      expect(ahead[1]!.reqId).toBe(ahead[0]!.reqId);
+      expect(JSON.stringify(ahead)).not.toContain('cityId');
+      expect(JSON.stringify(ahead)).not.toContain(author.secret);
+    }
   });
 });
+
+describeEngines(
+  'cached reads while requests are logged behind a proxy',
+  (server) => {
+    it('go through the routes, which read the address and host from the proxy', async () => {
+      const s = server();
+      const origin = await listening(s);
+      const { reads } = await filled(s);
+      for (let i = 0; i < 3; i++) expect((await wireGet(origin, reads[2]!, { 'x-api-token': TOKEN })).status).toBe(200);
+      expect(s.app.readyAnswers.answered).toBe(0);
+      expect(s.logLines.filter((line) => line.includes('incoming request') && line.includes('"method":"GET","url":"/shops"')).length).toBe(3);
+    });
+  },
+  { trustProxy: 1 },
+);

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { requestLogger } from '../logging.js';
 import { sameText } from '../plugins/auth.js';
 import type { ResponseCache } from '../plugins/cache.js';
 import { compressOnce, encodingFor, matchesTag, MIN_COMPRESSED_SIZE } from '../plugins/compression.js';
@@ -25,6 +27,8 @@ export interface ReadyAnswerParts {
   anyOrigin: boolean;
   /** Whether the routes would log this request (Fastify's request log at info). */
   logsRequests: () => boolean;
+  /** Where and with which ids requests are logged as Fastify logs them; without it, logged requests take the routes. */
+  requestLog?: { logger: FastifyBaseLogger; nextId: () => string };
   /** Counts an answer as the metrics' onResponse hook would. */
   counted?: (method: string, route: string, status: number, seconds: number) => void;
 }
@@ -38,9 +42,10 @@ const MAX_URL_LENGTH = 256;
  * read's cost. Only a URL the routes answered from the cache before is taken, so its
  * path and query already passed their checks and its key is known; anything else (another
  * method, a body, a missing or wrong token or signature, a foreign Origin, an answer that
- * is not ready or not yet compressed, a request that would be logged) goes to the routes
+ * is not ready or not yet compressed, a logged request behind a proxy) goes to the routes
  * as always, which then answer exactly as they would have. What is sent is the same
- * status, the same headers in the same order and the same bytes as the routes send.
+ * status, the same headers in the same order and the same bytes as the routes send, and
+ * what is logged the same lines.
  */
 export class ReadyAnswers {
   private readonly routes = new Map<string, ReadyRoute>();
@@ -87,27 +92,57 @@ export class ReadyAnswers {
       if (!parts.authors.verifiedNow(authorId, secret)) return false;
       key = route.authorKey + authorId;
     }
-    if (parts.logsRequests()) return false;
+    const logged = parts.logsRequests();
+    if (logged && !parts.requestLog) return false;
     // Counted as a hit only if answered here; the routes count it otherwise.
     const body = parts.cache.ready(key, undefined, false);
     if (!body) return false;
     const encoding = body.length < MIN_COMPRESSED_SIZE ? undefined : encodingFor(headers['accept-encoding']);
     let status = 304;
     const notModified = parts.heads.wholeNotModified(body, encoding, route.control);
-    if (matchesTag(headers['if-none-match'], notModified.etag!)) {
-      response.writeHead(304, notModified);
-      response.end();
-    } else {
-      const form = encoding ? compressOnce(body, encoding, true) : body;
+    let form: Buffer | undefined;
+    let head = notModified;
+    if (!matchesTag(headers['if-none-match'], notModified.etag!)) {
+      const compressed = encoding ? compressOnce(body, encoding, true) : body;
       // Still being compressed: the routes wait for it.
-      if (!Buffer.isBuffer(form)) return false;
+      if (!Buffer.isBuffer(compressed)) return false;
+      form = compressed;
+      head = parts.heads.wholeOk(body, encoding, route.control, form);
       status = 200;
-      response.writeHead(200, parts.heads.wholeOk(body, encoding, route.control, form));
+    }
+    if (logged) logRequest(parts.requestLog!, request, response);
+    if (form) {
+      response.writeHead(200, head);
       response.end(form);
+    } else {
+      response.writeHead(304, head);
+      response.end();
     }
     this.answered += 1;
     parts.cache.countHit();
     parts.counted?.('GET', route.route, status, (performance.now() - started) / 1000);
     return true;
   }
+}
+
+/**
+ * Fastify's two lines of a request, from a request logger with the next of its ids: the
+ * request as the log's serialiser takes it (what it reads of a Fastify request without a
+ * proxy in front), and its status and time once the answer is out or failed.
+ */
+function logRequest({ logger, nextId }: { logger: FastifyBaseLogger; nextId: () => string }, request: IncomingMessage, response: ServerResponse): void {
+  const log = requestLogger(logger, { reqId: nextId() }, {});
+  const { headers, socket } = request;
+  log.info({ req: { method: request.method, url: request.url, host: headers.host ?? headers[':authority'] ?? '', ip: socket.remoteAddress, socket } }, 'incoming request');
+  const started = performance.now();
+  const done = (error?: Error) => {
+    response.removeListener('finish', done);
+    response.removeListener('error', done);
+    const res = { statusCode: response.statusCode };
+    const responseTime = performance.now() - started;
+    if (error) log.error({ res, err: error, responseTime }, 'request errored');
+    else log.info({ res, responseTime }, 'request completed');
+  };
+  response.on('finish', done);
+  response.on('error', done);
 }
