@@ -44,8 +44,8 @@ describe('WindowedList', () => {
     act(() => void scroller.dispatchEvent(new Event('scroll')));
     expect(queryByText('Diele 0')).toBeNull();
     expect(queryByText('Diele 20000')).not.toBeNull();
-    // A jump renders just what is shown; the room around it comes in the frames after, waiting before it is laid out.
-    expect(rendered()).toBe(8);
+    // A jump renders the upper half of what is shown; the rest and the room around it come in the frames after.
+    expect(rendered()).toBe(4);
     expect(height()).toBe(50_000 * 100);
     // One step a frame: a slow machine takes its time.
     await vi.waitFor(

@@ -69,6 +69,8 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
   const placed = useRef(range);
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const growing = useRef(0);
+  /** When the window last jumped: the rest of the shown rows wait for the next frame's step. */
+  const jumpedAt = useRef<number | undefined>(undefined);
   /** Asks for one more step of the window in the next frame (set while the list listens). */
   const nextFrame = useRef<(() => void) | undefined>(undefined);
   /** Where the list stood in its scroller at the last scroll: the scroller's top within the list, and its height. */
@@ -113,8 +115,13 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       for (const [line, rowHeight] of lineHeights) lines.set(line, rowHeight);
     }
 
+    // Until then a render leaves a jump's half screen as it is.
+    if (from === 'render' && jumpedAt.current !== undefined) return;
+    jumpedAt.current = undefined;
     const wanted = linesBetween(top - OVERSCAN_PX, top + viewHeight + OVERSCAN_PX);
-    const next = nextLines(placed.current, linesBetween(top, top + viewHeight), wanted, from === 'frame', KEEP_LINES);
+    const shown = linesBetween(top, top + viewHeight);
+    const next = nextLines(placed.current, shown, wanted, from === 'frame', KEEP_LINES);
+    if (next.end < shown.end) jumpedAt.current = performance.now();
     const above = Math.round(lines.top(next.first));
     const current = placed.current;
     if (current.first !== next.first || current.end !== next.end || current.readyFirst !== next.readyFirst || current.readyEnd !== next.readyEnd || current.above !== above) {
@@ -139,14 +146,20 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       readGap();
       place.current('scroll');
     };
-    const step = () => {
+    const step = (frameStart: number) => {
       growing.current = 0;
+      // A jump in this very frame (after it began) was its work; the rest comes in the next.
+      if (jumpedAt.current !== undefined && jumpedAt.current >= frameStart) {
+        nextFrame.current?.();
+        return;
+      }
       place.current('frame');
     };
     nextFrame.current = () => {
       if (!growing.current) growing.current = requestAnimationFrame(step);
     };
     lastView.current = undefined;
+    jumpedAt.current = undefined;
     place.current('render');
     const target: HTMLElement | Window = scroller.current ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });

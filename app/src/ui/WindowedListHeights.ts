@@ -108,15 +108,20 @@ const READY_LINES = 2;
 /**
  * Where the window goes next, from the lines it holds, the lines the scroller shows and the
  * lines it should hold (those with the room above and below). The shown lines are always in
- * it and laid out; a window that holds none of them (a jump) becomes just those, so that the
- * frame renders what is seen and nothing else. With `step`, it does one more piece of work
+ * it and laid out; a window that holds none of them (a jump) becomes the upper half of those,
+ * so that the frame renders part of what is seen and nothing else. With `step`, it does one more piece of work
  * on the side with less room: it lays out a waiting line there, or takes in a new one (which
  * waits), so that no frame builds and lays out more than one line beyond what is seen. Lines
  * are dropped only once more than `keep` of them lie beyond the wanted ones, so that rows
  * leave in batches rather than one a frame.
  */
 export function nextLines(current: WindowLines, shown: LineRange, wanted: LineRange, step: boolean, keep: number): WindowLines {
-  if (current.end <= shown.first || current.first >= shown.end) return { ...shown, readyFirst: shown.first, readyEnd: shown.end };
+  if (current.end <= shown.first || current.first >= shown.end) {
+    // A jump: the upper half of what is shown; the rest follows in the next frame (the window
+    // then holds some shown lines), so that no frame builds a whole screen of rows.
+    const end = shown.first + Math.ceil((shown.end - shown.first) / 2);
+    return { first: shown.first, end, readyFirst: shown.first, readyEnd: end };
+  }
   let first = Math.min(current.first, shown.first);
   let end = Math.max(current.end, shown.end);
   if (first < wanted.first - keep) first = wanted.first;
