@@ -45,8 +45,8 @@ export function sendCachedBody(reply: FastifyReply, cache: ResponseCache, key: s
 }
 
 // Clients keep an answer but ask each time whether it is still the same, which a 304 tells.
-export const REVALIDATE = 'no-cache';
-export const PRIVATE_REVALIDATE = 'private, no-cache';
+const REVALIDATE = 'no-cache';
+const PRIVATE_REVALIDATE = 'private, no-cache';
 
 const sent = Promise.resolve();
 

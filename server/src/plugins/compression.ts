@@ -162,7 +162,7 @@ export function varyWithAcceptEncoding(current: string): string | null {
 // Only the server's own code sets Vary before this hook, so there are a handful of values.
 const varyMemo = new Map<string, string | null>();
 
-export function addVaryAcceptEncoding(reply: FastifyReply): void {
+function addVaryAcceptEncoding(reply: FastifyReply): void {
   const header = reply.getHeader('vary');
   const current = Array.isArray(header) ? header.join(',') : String(header ?? '');
   let vary = varyMemo.get(current);
