@@ -101,8 +101,11 @@ test.describe('notifications', () => {
     await expect.poll(() => readSetting(page, 'checker_own_post_likes')).toBe(`s:{"${postId}":0}`);
 
     await likePost(request, await registerAuthor(request), postId);
-    await nextPass(page);
-    await expect.poll(() => shownNotifications(page)).toEqual([
+    // The pass above may still be storing its cursors when the clock jumps; that tick is then skipped, the next one checks.
+    await expect.poll(async () => {
+      await page.clock.fastForward('01:00');
+      return shownNotifications(page);
+    }).toEqual([
       {
         tag: expect.stringMatching(/^\d+$/) as unknown as string,
         title: 'Neuer Like 🍦',
