@@ -14,6 +14,8 @@ import { minify, type Plugin, type Rollup } from 'vite';
  * for the chunk and hands on its exports.
  */
 const REGISTRY = 'globalThis.__kugelinoChunks';
+/** The page's `<meta>` elements naming the start-up scripts, in order, for theme-boot.js. */
+export const START_SCRIPT = 'kugelino-start-script';
 const LOADER = 'globalThis.__kugelinoChunk';
 
 /** The module the other chunks import a start-up chunk's exports from. */
@@ -195,11 +197,12 @@ export function toClassicScript(code: string, fileName: string, boot: Set<string
 
 /**
  * Defines the registry and `__kugelinoChunk(key)`, which resolves with a start-up chunk's exports
- * once it has run, adding its script (the page only preloads it) on the first call; a script that
- * failed to load is added again on the next call.
+ * once it has run. Its script is the one theme-boot.js added (see `START_SCRIPT`) while that is
+ * still loading, else one added on the first call; a script that failed to load (theme-boot.js
+ * marks it `data-failed`) is added again on the next call.
  */
 export function loaderScript(folder: string): string {
-  return `(function(){var c=${REGISTRY}={},w={};${LOADER}=function(k){return w[k]||(w[k]=c[k]?Promise.resolve(c[k]):new Promise(function(ok,fail){var s=document.createElement("script");s.src=${JSON.stringify(folder)}+k+".js";s.onload=function(){ok(c[k])};s.onerror=function(){delete w[k];s.remove();fail(new Error(k+" failed to load"))};document.head.appendChild(s)}))}})();\n`;
+  return `(function(){var c=${REGISTRY}={},w={};${LOADER}=function(k){return w[k]||(w[k]=c[k]?Promise.resolve(c[k]):new Promise(function(ok,fail){var u=${JSON.stringify(folder)}+k+".js",s=document.querySelector('script[src="'+u+'"]:not([data-failed])');if(!s){s=document.createElement("script");s.src=u;document.head.appendChild(s)}s.addEventListener("load",function(){ok(c[k])});s.addEventListener("error",function(){delete w[k];s.remove();fail(new Error(k+" failed to load"))})}))}})();\n`;
 }
 
 /** The module the other chunks import a start-up chunk's exports from. */
@@ -260,11 +263,14 @@ export function classicBoot(): Plugin {
 
         const entryTag = `<script type="module" crossorigin src="${base}${entry.fileName}"></script>`;
         if (!html.includes(entryTag)) throw new Error(`index.html has no ${entryTag}`);
-        // Run after parsing, in order, as the module script did.
-        html = html.replace(entryTag, `<script defer src="${base}${entry.fileName}"></script>`);
-        for (const file of preloaded) {
-          html = html.replace(`<link rel="modulepreload" crossorigin href="/${file}">`, `<link rel="preload" as="script" href="${base}${file}">`);
-        }
+        // theme-boot.js adds the scripts, in this order: at once for a returning user, after the
+        // first frame for a first start, whose welcome screen is in the page already. It reads
+        // them as it runs, so they come before the page's first script.
+        const starts = [entry.fileName, ...preloaded].map((file) => `<meta name="${START_SCRIPT}" content="${base}${file}">`).join('');
+        html = html.replace(entryTag, '');
+        for (const file of preloaded) html = html.replace(`<link rel="modulepreload" crossorigin href="/${file}">`, '');
+        const firstScript = html.indexOf('<script');
+        html = firstScript < 0 ? html.replace('</head>', `${starts}</head>`) : html.slice(0, firstScript) + starts + html.slice(firstScript);
         page.source = html;
       },
     },

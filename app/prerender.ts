@@ -16,7 +16,7 @@ function linkMountChunk(html: string, bundle: Rollup.OutputBundle | undefined): 
   );
   const styles = [...(mount?.viteMetadata?.importedCss ?? [])];
   if (styles.length === 0) throw new Error('no styles found for src/app/mount.tsx');
-  // The chunk itself is fetched at once too: it is the first thing the start-up code asks for.
+  // The chunk itself is named for theme-boot.js to start at once too: it is the first thing the start-up code asks for.
   const links = [`<link rel="modulepreload" crossorigin href="/${mount!.fileName}">`, ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`)].join('');
   return html.replace('</head>', `${links}</head>`);
 }

@@ -162,13 +162,13 @@ let traced = 0;
 async function measure({ page, cdp }, url, targets) {
   // Only this navigation's watcher runs: it is dropped again once it has been installed.
   const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `window.__painted = (${paintedTimes.toString()})(${JSON.stringify(targets)});`,
+    source: `window.__painted = (${paintedTimes.toString()})(${JSON.stringify(targets)});${process.env.BENCH_TIMELINE ? `(${watchFrames.toString()})();` : ''}`,
   });
   const trace = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, `${(traced += 1)}-${new URL(url).pathname.replace(/\W+/g, '') || 'app'}.json`) : undefined;
   if (trace) {
     // The timeline's tasks. BENCH_TRACE_V8=1 adds V8's compiling with its code cache (produced or consumed, with
     // sizes), at a price: V8 then parses again every function whose code came from a cache, to name it in the trace.
-    const categories = ['devtools.timeline', 'toplevel', 'blink.user_timing', 'loading', ...(process.env.BENCH_TRACE_V8 ? ['v8', 'disabled-by-default-v8.compile'] : [])];
+    const categories = ['devtools.timeline', 'toplevel', 'blink.user_timing', 'loading', ...(process.env.BENCH_TRACE_V8 ? ['v8', 'disabled-by-default-v8.compile'] : []), ...(process.env.BENCH_TRACE_CPU ? ['disabled-by-default-v8.cpu_profiler'] : [])];
     await browser.startTracing(page, { path: trace, screenshots: false, categories });
   }
   await page.goto(url, { waitUntil: 'commit' });
@@ -186,8 +186,20 @@ async function measure({ page, cdp }, url, targets) {
   return times;
 }
 
-/** BENCH_TIMELINE=1: where a load's time went, from the page's own resource timing. */
+// In the page, with BENCH_TIMELINE: the long animation frames (over 50 ms) and the scripts that ran in them, as
+// the page's own timing sees them, without a trace's cost.
+function watchFrames() {
+  window.__frames = [];
+  try {
+    new PerformanceObserver((list) => window.__frames.push(...list.getEntries().map((entry) => entry.toJSON()))).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // not in this browser
+  }
+}
+
+/** BENCH_TIMELINE=1: where a load's time went, from the page's own resource timing and its long frames. */
 async function timeline(page, times) {
+  const frames = await page.evaluate(() => window.__frames ?? []);
   const entries = await page.evaluate(() =>
     performance.getEntries().map((entry) => ({
       name: entry.name.replace(location.origin, ''),
@@ -205,6 +217,15 @@ async function timeline(page, times) {
     ...entries
       .filter((entry) => entry.type === 'navigation' || entry.type === 'resource' || entry.type === 'paint' || entry.type === 'mark')
       .map((entry) => `  ${ms(entry.start)} ${entry.worker ? `sw ${ms(entry.worker)}` : '        '} first byte ${ms(entry.response)} end ${ms(entry.end)}  ${entry.type === 'paint' ? entry.name : entry.name.slice(0, 70)} ${entry.size ?? ''}`),
+    ...frames.map((frame) =>
+      [
+        `  ${ms(frame.startTime)} long frame ${Math.round(frame.duration)} ms, rendering at ${Math.round(frame.renderStart)}, style and layout at ${Math.round(frame.styleAndLayoutStart)}`,
+        ...frame.scripts.map(
+          (script) =>
+            `          ${ms(script.startTime)} script ${Math.round(script.duration)} ms (compiled by ${Math.round(script.executionStart - script.startTime)}, forced layout ${Math.round(script.forcedStyleAndLayoutDuration)}) ${script.invokerType} ${script.invoker.replace(/^.*\//, '').slice(0, 50)}`,
+        ),
+      ].join('\n'),
+    ),
   ].join('\n');
 }
 

@@ -82,7 +82,8 @@ function isStaticAsset(url) {
 /** The script, style and icon files a page refers to, cached for the next offline start. */
 async function cacheReferencedAssets(cache, html) {
   const paths = new Set(STATIC_PATHS.filter((path) => !path.endsWith('/')));
-  for (const match of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) {
+  // The start-up scripts are named in <meta content="…">, for theme-boot.js to add.
+  for (const match of html.matchAll(/(?:src|href|content)="(\/[^"]+)"/g)) {
     const url = new URL(match[1], self.location.origin);
     if (isStaticAsset(url)) paths.add(url.pathname);
   }

@@ -97,6 +97,28 @@
     window.kugelinoEarlyReads = reads;
   }
 
+  /**
+   * Adds the app's start-up scripts the build named in the page (none on the dev server, whose
+   * module script loads itself). They run in this order as soon as each is there, not held
+   * for the end of parsing.
+   */
+  var started = false;
+  function startScripts() {
+    if (started) return;
+    started = true;
+    var names = document.querySelectorAll('meta[name="kugelino-start-script"]');
+    for (var i = 0; i < names.length; i += 1) {
+      var script = document.createElement('script');
+      script.src = names[i].getAttribute('content');
+      script.async = false;
+      // The app's loader adds a failed script again instead of waiting for it.
+      script.onerror = function (event) {
+        event.target.setAttribute('data-failed', '');
+      };
+      document.head.appendChild(script);
+    }
+  }
+
   var returning = false;
   try {
     returning = window.localStorage.getItem('kugelino.seen_terms_version') !== null;
@@ -110,8 +132,20 @@
     } catch (error) {
       // the app asks on its own
     }
+    startScripts();
     warmSecureStore();
     return;
+  }
+  // A first start shows the welcome screen's markup: its first frame needs only the styles, and
+  // the scripts' download and running come after it, not before. A page that paints no frames
+  // (in the background) gets them at once.
+  if (document.visibilityState === 'hidden' || !window.requestAnimationFrame) startScripts();
+  else {
+    window.requestAnimationFrame(function () {
+      setTimeout(startScripts, 0);
+    });
+    // Frames can be held back (a tab hidden meanwhile): the scripts do not wait for them for long.
+    setTimeout(startScripts, 1000);
   }
   var tapped = null;
   function remember(event) {

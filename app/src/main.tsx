@@ -44,6 +44,12 @@ const LIST_ANSWER_WAIT_MS = 150;
 /** How long a returning user's first frame may wait for the stored secret, so the first requests leave first. */
 const FIRST_REQUESTS_HEAD_START_MS = 250;
 
+/** Resolves once the page is parsed: theme-boot.js starts this script without waiting for that, and #root comes with it. */
+function pageParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
 async function main(): Promise<void> {
   // React's chunk is compiled and run while the stores are read (running it touches no identity).
   const mount = import('./app/mount');
@@ -67,6 +73,7 @@ async function main(): Promise<void> {
     ]);
   }
 
+  await pageParsed();
   // The list's faces load while its answer is on the way (after the secret, which they would delay).
   if (returning) loadLatinFaces();
   // A first start shows the prerendered welcome screen meanwhile.

@@ -57,12 +57,26 @@ describe('start-up chunks as classic scripts', () => {
     for (const [code, file, error] of cases) expect(() => toClassicScript(code, file, BOOT, '/')).toThrow(error);
   });
 
-  it('loads a chunk the page only preloads once, and again after its script failed', async () => {
-    const added: { src: string; onload?: () => void; onerror?: () => void; remove: () => void }[] = [];
+  it('waits for the script theme-boot.js added, and adds one of its own only when there is none or it failed', async () => {
+    type Script = { src: string; failed?: boolean; listeners: Record<string, () => void>; remove: () => void };
+    const added: Script[] = [];
+    const script = (src = ''): Script => {
+      const element: Script = {
+        src,
+        listeners: {},
+        remove() {},
+      };
+      (element as unknown as { addEventListener: (name: string, run: () => void) => void }).addEventListener = (name, run) => (element.listeners[name] = run);
+      return element;
+    };
+    const started = [script('/assets/mount-b.js'), script('/assets/feed-c.js')];
+    started[1]!.failed = true;
     const context: Record<string, unknown> = {
       document: {
-        createElement: () => ({ remove() {} }),
-        head: { appendChild: (script: (typeof added)[number]) => added.push(script) },
+        // As `script[src="…"]:not([data-failed])` finds them.
+        querySelector: (selector: string) => started.find((element) => !element.failed && selector.includes(`"${element.src}"`)) ?? null,
+        createElement: () => script(),
+        head: { appendChild: (element: Script) => added.push(element) },
       },
       Promise,
       Error,
@@ -72,17 +86,24 @@ describe('start-up chunks as classic scripts', () => {
     const load = context.__kugelinoChunk as (key: string) => Promise<Record<string, unknown>>;
     const registry = context.__kugelinoChunks as Record<string, unknown>;
 
-    const first = load('mount-b');
-    expect(load('mount-b')).toBe(first);
-    expect(added.map((script) => script.src)).toEqual(['/assets/mount-b.js']);
-    added[0]!.onerror!();
-    await expect(first).rejects.toThrow('mount-b failed to load');
-
-    const second = load('mount-b');
-    expect(added).toHaveLength(2);
+    // Still loading: waited for, not added again.
+    const mount = load('mount-b');
+    expect(load('mount-b')).toBe(mount);
+    expect(added).toEqual([]);
     registry['mount-b'] = { mountApp: 1 };
-    added[1]!.onload!();
-    await expect(second).resolves.toEqual({ mountApp: 1 });
+    started[0]!.listeners.load!();
+    await expect(mount).resolves.toEqual({ mountApp: 1 });
+
+    // Failed before the call: added afresh; failing again, added once more on the next call.
+    const feed = load('feed-c');
+    expect(added.map((element) => element.src)).toEqual(['/assets/feed-c.js']);
+    added[0]!.listeners.error!();
+    await expect(feed).rejects.toThrow('feed-c failed to load');
+    const again = load('feed-c');
+    expect(added).toHaveLength(2);
+    registry['feed-c'] = { feed: 2 };
+    added[1]!.listeners.load!();
+    await expect(again).resolves.toEqual({ feed: 2 });
   });
 
   it('writes a facade that hands on every export under its own name', () => {

@@ -140,7 +140,8 @@ describe('the page’s files', () => {
     const kept = new Response('/* kept */');
     files.set('/theme-boot.js', kept);
     files.set('/assets/index-a.js', new Response('/* kept */'));
-    const page = '<script src="/theme-boot.js"></script><script defer src="/assets/index-a.js"></script><link rel="preload" as="script" href="/assets/mount-b.js">';
+    const page =
+      '<meta name="kugelino-start-script" content="/assets/index-a.js"><meta name="kugelino-start-script" content="/assets/mount-b.js"><script src="/theme-boot.js"></script>';
     worker.dispatch(`${SITE}/`, { mode: 'navigate', page });
     for (let turn = 0; turn < 5; turn += 1) await worker.settle();
     // The manifest is no script: it comes fresh with every visit, as before.
