@@ -198,11 +198,11 @@ export function toClassicScript(code: string, fileName: string, boot: Set<string
 /**
  * Defines the registry and `__kugelinoChunk(key)`, which resolves with a start-up chunk's exports
  * once it has run. Its script is the one theme-boot.js added (see `START_SCRIPT`) while that is
- * still loading, else one added on the first call; a script that failed to load (theme-boot.js
- * marks it `data-failed`) is added again on the next call.
+ * still loading (theme-boot.js removes one that failed), else one added on the first call; a
+ * script that failed to load is added again on the next call.
  */
 export function loaderScript(folder: string): string {
-  return `(function(){var c=${REGISTRY}={},w={};${LOADER}=function(k){return w[k]||(w[k]=c[k]?Promise.resolve(c[k]):new Promise(function(ok,fail){var u=${JSON.stringify(folder)}+k+".js",s=document.querySelector('script[src="'+u+'"]:not([data-failed])');if(!s){s=document.createElement("script");s.src=u;document.head.appendChild(s)}s.addEventListener("load",function(){ok(c[k])});s.addEventListener("error",function(){delete w[k];s.remove();fail(new Error(k+" failed to load"))})}))}})();\n`;
+  return `(function(){var c=${REGISTRY}={},w={};${LOADER}=function(k){return w[k]||(w[k]=c[k]?Promise.resolve(c[k]):new Promise(function(ok,fail){var u=${JSON.stringify(folder)}+k+".js",s=document.querySelector('script[src="'+u+'"]');if(!s){s=document.createElement("script");s.src=u;document.head.appendChild(s)}s.addEventListener("load",function(){ok(c[k])});s.addEventListener("error",function(){delete w[k];s.remove();fail(new Error(k+" failed to load"))})}))}})();\n`;
 }
 
 /** The module the other chunks import a start-up chunk's exports from. */

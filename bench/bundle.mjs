@@ -22,9 +22,12 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const html = readFileSync(join(appDir, 'index.html'), 'utf8');
 const firstLoad = new Set();
 const pending = [];
-// Preloads of either kind: the start-up chunks are classic scripts (app/classicBoot.ts), preloaded as such.
-for (const match of html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"[^>]*>|<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="\/([^"]+\.js)"[^>]*>/g)) {
-  pending.push(match[1] ?? match[2]);
+// Preloads of either kind, and the start-up chunks theme-boot.js adds (classic scripts, app/classicBoot.ts): a
+// returning user's first frame waits for them.
+for (const match of html.matchAll(
+  /<script\b[^>]*\bsrc="\/([^"]+\.js)"[^>]*>|<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="\/([^"]+\.js)"[^>]*>|<meta name="kugelino-start-script" content="\/([^"]+\.js)">/g,
+)) {
+  pending.push(match[1] ?? match[2] ?? match[3]);
 }
 // Static imports load before the importing module runs; dynamic import() waits for its use.
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+(?:\s*,\s*\{[^}]*\})?|\*)?\s*(?:from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
@@ -42,6 +45,7 @@ const allScripts = readdirSync(join(appDir, 'assets'))
 for (const name of readdirSync(appDir)) if (name.endsWith('.js') && name !== 'sw.js' && name !== 'sw-precache.js') allScripts.push(name);
 
 const first = [...firstLoad].reduce((sum, path) => sum + gzipped(path), 0);
+if (process.env.BUNDLE_BYTES) console.log(first, [...firstLoad].map((path) => `${path} ${gzipped(path)}`).join(", "));
 const total = allScripts.reduce((sum, path) => sum + gzipped(path), 0);
 console.log(`first frame: ${kb(first)} gzip in ${firstLoad.size} files (${[...firstLoad].join(', ')})`);
 console.log(`all scripts: ${kb(total)} gzip in ${allScripts.length} files; the first frame loads ${((first / total) * 100).toFixed(0)} % of it`);

@@ -111,9 +111,9 @@
       var script = document.createElement('script');
       script.src = names[i].getAttribute('content');
       script.async = false;
-      // The app's loader adds a failed script again instead of waiting for it.
-      script.onerror = function (event) {
-        event.target.setAttribute('data-failed', '');
+      // Gone, a failed script is added again by the app's loader instead of waited for.
+      script.onerror = function () {
+        this.remove();
       };
       document.head.appendChild(script);
     }
@@ -139,7 +139,7 @@
   // A first start shows the welcome screen's markup: its first frame needs only the styles, and
   // the scripts' download and running come after it, not before. A page that paints no frames
   // (in the background) gets them at once.
-  if (document.visibilityState === 'hidden' || !window.requestAnimationFrame) startScripts();
+  if (document.visibilityState === 'hidden') startScripts();
   else {
     window.requestAnimationFrame(function () {
       setTimeout(startScripts, 0);

@@ -41,13 +41,10 @@ async function prefetchForReturnVisit(): Promise<{ returning: boolean; listAnswe
  */
 const LIST_ANSWER_WAIT_MS = 150;
 
-/** How long a returning user's first frame may wait for the stored secret, so the first requests leave first. */
-const FIRST_REQUESTS_HEAD_START_MS = 250;
-
 /** Resolves once the page is parsed: theme-boot.js starts this script without waiting for that, and #root comes with it. */
 function pageParsed(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve()));
 }
 
 async function main(): Promise<void> {
@@ -62,17 +59,6 @@ async function main(): Promise<void> {
   await MapLinkSettings.load().catch(() => undefined);
   void CitySelection.ensureCitiesLoaded();
   const { returning, listAnswers } = await prefetchForReturnVisit();
-  // Reads theme-boot.js started have long left: nothing to give a head start to.
-  if (returning && !window.kugelinoEarlyReads) {
-    // Compiling React and rendering the shell keep the main thread busy for a while on a phone,
-    // and the stored secret every request waits for arrives only between tasks. Give the
-    // requests their head start: they leave as soon as the secret is read.
-    await Promise.race([
-      AnonymousIdentity.currentOwnerSecret().catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_HEAD_START_MS)),
-    ]);
-  }
-
   await pageParsed();
   // The list's faces load while its answer is on the way (after the secret, which they would delay).
   if (returning) loadLatinFaces();

@@ -57,8 +57,8 @@ describe('start-up chunks as classic scripts', () => {
     for (const [code, file, error] of cases) expect(() => toClassicScript(code, file, BOOT, '/')).toThrow(error);
   });
 
-  it('waits for the script theme-boot.js added, and adds one of its own only when there is none or it failed', async () => {
-    type Script = { src: string; failed?: boolean; listeners: Record<string, () => void>; remove: () => void };
+  it('waits for the script theme-boot.js added, and adds one of its own only when there is none', async () => {
+    type Script = { src: string; listeners: Record<string, () => void>; remove: () => void };
     const added: Script[] = [];
     const script = (src = ''): Script => {
       const element: Script = {
@@ -69,12 +69,11 @@ describe('start-up chunks as classic scripts', () => {
       (element as unknown as { addEventListener: (name: string, run: () => void) => void }).addEventListener = (name, run) => (element.listeners[name] = run);
       return element;
     };
-    const started = [script('/assets/mount-b.js'), script('/assets/feed-c.js')];
-    started[1]!.failed = true;
+    // theme-boot.js started mount-b; feed-c failed before the call, and theme-boot.js removed it.
+    const started = [script('/assets/mount-b.js')];
     const context: Record<string, unknown> = {
       document: {
-        // As `script[src="…"]:not([data-failed])` finds them.
-        querySelector: (selector: string) => started.find((element) => !element.failed && selector.includes(`"${element.src}"`)) ?? null,
+        querySelector: (selector: string) => started.find((element) => selector === `script[src="${element.src}"]`) ?? null,
         createElement: () => script(),
         head: { appendChild: (element: Script) => added.push(element) },
       },
@@ -94,7 +93,7 @@ describe('start-up chunks as classic scripts', () => {
     started[0]!.listeners.load!();
     await expect(mount).resolves.toEqual({ mountApp: 1 });
 
-    // Failed before the call: added afresh; failing again, added once more on the next call.
+    // None there: added afresh; failing, added once more on the next call.
     const feed = load('feed-c');
     expect(added.map((element) => element.src)).toEqual(['/assets/feed-c.js']);
     added[0]!.listeners.error!();

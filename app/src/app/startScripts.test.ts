@@ -43,9 +43,9 @@ describe('the start-up scripts the page names', () => {
     expect(added()).toEqual(SCRIPTS);
     const scripts = [...document.head.querySelectorAll('script')];
     expect(scripts.every((script) => !script.async)).toBe(true);
-    // A failed one is marked, so the app's loader adds it again instead of waiting for it.
+    // A failed one goes, so the app's loader adds it again instead of waiting for it.
     scripts[1]!.dispatchEvent(new Event('error'));
-    expect(scripts.map((script) => script.hasAttribute('data-failed'))).toEqual([false, true]);
+    expect(added()).toEqual(SCRIPTS.slice(0, 1));
   });
 
   it('come after the first frame of a first start, or after a while when frames are held back, once', () => {

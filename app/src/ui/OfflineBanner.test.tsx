@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Connectivity } from '../core/offline';
-import { OfflineBanner, offlineBannerText } from './OfflineBanner';
+import { offlineBannerText } from './OfflineBanner';
+import { UiRoot } from './UiRoot';
 
 afterEach(() => Connectivity.resetForTests());
 
@@ -19,10 +20,15 @@ describe('offlineBannerText', () => {
 
 describe('OfflineBanner', () => {
   it('shows while kept answers are shown, makes room above the screens, and its retry refreshes them', async () => {
-    render(<OfflineBanner />);
+    render(
+      <UiRoot>
+        <p>Liste</p>
+      </UiRoot>,
+    );
     expect(screen.queryByRole('status')).toBeNull();
     act(() => Connectivity.showingKept(new Date(2026, 6, 14, 14, 32).getTime()));
-    expect(screen.getByRole('status')).toHaveTextContent('Offline – Stand');
+    // Its code comes when it is first needed.
+    expect(await screen.findByRole('status')).toHaveTextContent('Offline – Stand');
     expect(document.documentElement).toHaveAttribute('data-offline');
 
     const refreshes = vi.fn();

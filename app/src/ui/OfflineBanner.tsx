@@ -15,14 +15,9 @@ export function offlineBannerText(savedAt: number, now: number = Date.now()): st
   return `Offline – Stand vom ${two(saved.getDate())}.${two(saved.getMonth() + 1)}., ${time}`;
 }
 
-/** The slim bar above every screen while they show kept answers; the network's return loads them again. */
+/** The slim bar above every screen while they show kept answers (OfflineBannerSlot renders it then). */
 export function OfflineBanner() {
   const since = useController(Connectivity, () => Connectivity.showingKeptSince);
-  useEffect(() => {
-    const refresh = () => Connectivity.refresh();
-    window.addEventListener('online', refresh);
-    return () => window.removeEventListener('online', refresh);
-  }, []);
   useEffect(() => {
     // The screens' layers make room for the bar.
     if (since === undefined) return;

@@ -1,11 +1,12 @@
 import { CSPProvider } from '@base-ui/react/csp-provider';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Connectivity } from '../core/offline';
 import { LayerContext } from './layerContext';
 import styles from './Navigation.module.css';
 import { navigation, type Layer } from './navigation';
 import { noticeLift, NoticeViewport, subscribeNoticeLift } from './notices';
-import { lazyComponent } from './lazy';
-import { OfflineBanner } from './OfflineBanner';
+import { lazyComponent, lazyModule } from './lazy';
+import { useController } from './useController';
 
 const loadLayers = () => import('./OverlayLayers');
 const SheetLayer = lazyComponent(loadLayers, (module) => module.SheetLayer);
@@ -68,6 +69,32 @@ function Notices() {
   return <NoticeViewport lift={lift} />;
 }
 
+// Online, the banner's code is no part of the first load; kept answers shown offline bring it.
+const offlineBanner = lazyModule(() => import('./OfflineBanner'));
+
+/** The offline banner while the screens show kept answers; the network's return loads them again. */
+function OfflineBannerSlot() {
+  const offline = useController(Connectivity, () => Connectivity.showingKeptSince !== undefined);
+  const [Banner, setBanner] = useState<ComponentType | undefined>(() => offlineBanner.loaded?.OfflineBanner);
+  useEffect(() => {
+    const refresh = () => Connectivity.refresh();
+    window.addEventListener('online', refresh);
+    return () => window.removeEventListener('online', refresh);
+  }, []);
+  useEffect(() => {
+    if (!offline || Banner) return;
+    let live = true;
+    void offlineBanner().then(
+      (module) => live && setBanner(() => module.OfflineBanner),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [offline, Banner]);
+  return offline && Banner ? <Banner /> : null;
+}
+
 /**
  * The frame of the whole user interface: the navigation stack and the notices.
  * `children` is the first base page until replaceAll replaces it.
@@ -76,7 +103,7 @@ export function UiRoot({ children }: { children: ReactNode }) {
   return (
     <CSPProvider disableStyleElements>
       <NavigationHost>{children}</NavigationHost>
-      <OfflineBanner />
+      <OfflineBannerSlot />
       <Notices />
     </CSPProvider>
   );

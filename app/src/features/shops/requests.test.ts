@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonNumber, type JsonValue } from '../../core/json';
 import { reportBody, submitReport } from './detail/reportRequests';
 import { fetchShops, shopListFromJson } from './shopRequests';
-import { pointsAwardFromJson, reviewSavedNotice, submitReview } from './detail/reviewRequests';
+import { reviewSavedNotice, submitReview } from './detail/reviewRequests';
+import { pointsAwardFromJson } from './pointsAward';
 
 const apiRequest = vi.hoisted(() => vi.fn());
 vi.mock('../../core/backend', () => ({ apiRequest }));

@@ -3,7 +3,7 @@ import { StartupAnswer } from '../../core/startupAnswer';
 import { asObject, optArray, optNumber, type JsonValue } from '../../core/json';
 import { listFromJson, shopFromJson, type Shop } from '../../core/records';
 import type { NewShopBody } from './add/addShop';
-import { pointsAwardFromJson, type PointsAwardResult } from './detail/reviewRequests';
+import { pointsAwardFromJson, type PointsAwardResult } from './pointsAward';
 
 export interface ShopListResult {
   /** In the order of the answer; never re-sorted or filtered. */

@@ -1,28 +1,14 @@
 import { apiRequest } from '../../../core/backend';
-import { asObject, optBool, optTruncInt, reqString, type JsonValue } from '../../../core/json';
 import { listFromJson, reviewFromJson, type Review } from '../../../core/records';
+import { pointsAwardFromJson, type PointsAwardResult } from '../pointsAward';
+
+export type { PointsAwardResult };
 
 export interface ReviewInput {
   /** 1 to 5 in half steps. */
   readonly rating: number;
   /** Trimmed; may be empty. */
   readonly comment: string;
-}
-
-/** The reply to a write that may earn cones (reviews, new parlours). */
-export interface PointsAwardResult {
-  readonly id: string;
-  readonly pointsAwarded: boolean;
-  readonly points: number;
-}
-
-export function pointsAwardFromJson(json: JsonValue): PointsAwardResult {
-  const reply = asObject(json, 'points award');
-  return {
-    id: reqString(reply, 'id'),
-    pointsAwarded: optBool(reply, 'pointsAwarded', false),
-    points: optTruncInt(reply, 'points') ?? 0,
-  };
 }
 
 export function fetchReviews(shopId: string): Promise<Review[]> {
