@@ -56,7 +56,8 @@ export function Button({
       {...rest}
       type={type}
       className={classes}
-      style={{ '--button-color': tone, '--button-label': filledLabelColor(tone), ...style } as CSSProperties}
+      // Tonal and inverse buttons take their colours from the theme alone: no inline style, so that a list of them restyles cheaply.
+      style={variant === 'tonal' || variant === 'inverse' ? style : ({ '--button-color': tone, '--button-label': filledLabelColor(tone), ...style } as CSSProperties)}
       disabled={disabled || busy}
       aria-busy={busy || rest['aria-busy'] || undefined}
     >

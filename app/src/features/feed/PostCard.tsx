@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { shortAuthorId } from '../../core/displayTexts';
 import { type FeedPost } from '../../core/records';
-import { Button, CardButton, Icon, IconButton, Pill, PillButton, Tooltip, useIsMounted } from '../../ui';
+import { Button, CardButton, Icon, IconButton, Pill, PillButton, Tooltip } from '../../ui';
 import { ReportButton } from '../shops/detail/ReportButton';
 import { isOwn, postAgeLabel } from './postRules';
 import { useEditWindowOpen } from './useEditWindow';
@@ -31,11 +31,10 @@ interface PostCardProps {
 
 /** A post with its parlour pill, author, age, text and the action line. */
 export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onOpen, onLike, onEdit, onOpenShop }: PostCardProps) {
-  const isMounted = useIsMounted();
+  // No effect per card and no wrapper that does nothing yet: a long feed builds these a screenful at a time while it scrolls.
+  // A state set after the card is gone is dropped by React.
   const [liking, setLiking] = useState(false);
-  const [openingEdit, setOpeningEdit] = useState(false);
   const own = isOwn(post.authorId, ownAuthorId);
-  const editable = useEditWindowOpen(post, ownAuthorId);
   const inFeed = variant === 'feed';
 
   async function like() {
@@ -44,20 +43,24 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
     try {
       await onLike(post);
     } finally {
-      if (isMounted()) setLiking(false);
+      setLiking(false);
     }
   }
 
-  async function edit() {
-    if (!onEdit || openingEdit) return;
-    setOpeningEdit(true);
-    try {
-      await onEdit(post);
-    } finally {
-      if (isMounted()) setOpeningEdit(false);
-    }
-  }
-
+  const likeButton = (
+    <Button
+      variant="tonal"
+      size="compact"
+      busy={liking}
+      disabled={own}
+      onClick={like}
+      aria-label={`${post.likeCount} Likes${own ? '' : ', liken'}`}
+      className={styles.like}
+    >
+      <span aria-hidden="true">🍦</span>
+      <span>{post.likeCount}</span>
+    </Button>
+  );
   const shopId = post.shopId;
   return (
     <article className={[styles.card, inFeed && own && styles.own].filter(Boolean).join(' ')}>
@@ -91,36 +94,8 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
         <p className={styles.text}>{post.text}</p>
       )}
       <div className={styles.actions}>
-        <span className={styles.control}>
-          <Tooltip text={own ? OWN_LIKE_TOOLTIP : ''}>
-            <Button
-              variant="tonal"
-              size="compact"
-              busy={liking}
-              disabled={own}
-              onClick={like}
-              aria-label={`${post.likeCount} Likes${own ? '' : ', liken'}`}
-              className={styles.like}
-            >
-              <span aria-hidden="true">🍦</span>
-              <span>{post.likeCount}</span>
-            </Button>
-          </Tooltip>
-        </span>
-        {editable &&
-          (inFeed && onEdit ? (
-            <span className={styles.control}>
-              <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} busy={openingEdit} onClick={edit} className={styles.raised} />
-            </span>
-          ) : !inFeed ? (
-            <span className={styles.control}>
-              <Tooltip text={EDIT_ONLY_IN_FEED_TOOLTIP}>
-                <span className={styles.editHint} role="img" aria-label="Bearbeitbar">
-                  <Icon name="edit" size={20} />
-                </span>
-              </Tooltip>
-            </span>
-          ) : null)}
+        <span className={styles.control}>{own ? <Tooltip text={OWN_LIKE_TOOLTIP}>{likeButton}</Tooltip> : likeButton}</span>
+        {own && <EditControl post={post} ownAuthorId={ownAuthorId} inFeed={inFeed} onEdit={onEdit} />}
         {inFeed && (
           <span className={styles.replies} role="img" aria-label={`${post.replyCount} Antworten`}>
             <Icon name="reply" size={18} />
@@ -134,3 +109,45 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
     </article>
   );
 });
+
+interface EditControlProps {
+  post: FeedPost;
+  ownAuthorId: string | undefined;
+  inFeed: boolean;
+  onEdit: ((post: FeedPost) => Promise<void>) | undefined;
+}
+
+/** An own post's edit button (or, outside the feed, its hint) while the post may still be edited; only own posts carry its timer. */
+function EditControl({ post, ownAuthorId, inFeed, onEdit }: EditControlProps) {
+  const [openingEdit, setOpeningEdit] = useState(false);
+  const editable = useEditWindowOpen(post, ownAuthorId);
+  if (!editable) return null;
+
+  async function edit() {
+    if (!onEdit || openingEdit) return;
+    setOpeningEdit(true);
+    try {
+      await onEdit(post);
+    } finally {
+      setOpeningEdit(false);
+    }
+  }
+
+  if (inFeed && onEdit) {
+    return (
+      <span className={styles.control}>
+        <IconButton label={EDIT_TOOLTIP} icon="edit" size={40} busy={openingEdit} onClick={edit} className={styles.raised} />
+      </span>
+    );
+  }
+  if (inFeed) return null;
+  return (
+    <span className={styles.control}>
+      <Tooltip text={EDIT_ONLY_IN_FEED_TOOLTIP}>
+        <span className={styles.editHint} role="img" aria-label="Bearbeitbar">
+          <Icon name="edit" size={20} />
+        </span>
+      </Tooltip>
+    </span>
+  );
+}
