@@ -18,6 +18,14 @@ function layOut(scroller: HTMLElement, rowHeight: number, viewHeight: number) {
   Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => viewHeight });
 }
 
+/** A scroll places the window in the frame's animation callbacks, before the frame is painted. */
+async function scroll(scroller: HTMLElement) {
+  await act(async () => {
+    scroller.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
 describe('WindowedList', () => {
   it('renders a normal list whole, rows only', () => {
     const { getAllByRole } = renderList(rows(WINDOW_FROM_ROWS));
@@ -33,7 +41,7 @@ describe('WindowedList', () => {
     let listTop = 0;
     list.getBoundingClientRect = () => ({ top: listTop }) as DOMRect;
     scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
-    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    await scroll(scroller);
     const rendered = () => list.querySelectorAll('li[data-row]').length;
     expect(rendered()).toBeGreaterThanOrEqual(8);
     expect(rendered()).toBeLessThan(100);
@@ -41,7 +49,7 @@ describe('WindowedList', () => {
     expect(height()).toBe(50_000 * 100);
 
     listTop = -2_000_000;
-    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    await scroll(scroller);
     expect(queryByText('Diele 0')).toBeNull();
     expect(queryByText('Diele 20000')).not.toBeNull();
     // A jump renders the upper half of what is shown; the rest and the room around it come in the frames after.
@@ -59,14 +67,14 @@ describe('WindowedList', () => {
     expect(height()).toBe(50_000 * 100);
   }, 40_000);
 
-  it('moves a grid window by whole lines, its spacers standing for the lines left out', () => {
+  it('moves a grid window by whole lines, its spacers standing for the lines left out', async () => {
     const { container, getByTestId } = renderList(rows(30_001), 3);
     const scroller = getByTestId('scroller');
     layOut(scroller, 100, 800);
     const list = container.querySelector('ul')!;
     list.getBoundingClientRect = () => ({ top: -500_000 }) as DOMRect;
     scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
-    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    await scroll(scroller);
     const shown = [...list.querySelectorAll<HTMLElement>('li[data-row]')].map((row) => Number(row.dataset.row));
     expect(shown[0]! % 3).toBe(0);
     expect(shown.length % 3).toBe(0);

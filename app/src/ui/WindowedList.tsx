@@ -69,8 +69,8 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
   const placed = useRef(range);
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const growing = useRef(0);
-  /** When the window last jumped: the rest of the shown rows wait for the next frame's step. */
-  const jumpedAt = useRef<number | undefined>(undefined);
+  /** The window just jumped: the rest of the shown rows wait for the next frame's step. */
+  const jumped = useRef(false);
   /** Asks for one more step of the window in the next frame (set while the list listens). */
   const nextFrame = useRef<(() => void) | undefined>(undefined);
   /** Where the list stood in its scroller at the last scroll: the scroller's top within the list, and its height. */
@@ -78,18 +78,18 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
 
   /**
    * Measures the rendered rows and moves the window to what the scroller shows: the shown rows
-   * in this very frame (a scroll renders them before the frame is painted, rather than a frame
-   * of blank spacer), the room around them one line a frame after it (taken in, waiting, in one
-   * frame and laid out in another). Measuring waits for the next scroll or frame, when the
-   * layout is done anyway, rather than laying out the rows just rendered at once.
+   * in this very frame (a scroll places the window before the frame is painted, rather than a
+   * frame of blank spacer), the room around them one line a frame after it (taken in, waiting,
+   * in one frame and laid out in another). Measuring waits for the next frame, when the layout
+   * is done anyway, rather than laying out the rows just rendered at once.
    */
-  const place = useLatest((from: 'render' | 'scroll' | 'frame') => {
+  const place = useLatest((from: 'render' | 'frame') => {
     const element = list.current;
     if (!element) return;
     const count = lines.count;
     const view = scroller.current;
     // After a render nothing has scrolled: the last view stands, and reading it anew would lay out the new rows now.
-    if (from !== 'render' || !lastView.current) {
+    if (from === 'frame' || !lastView.current) {
       const viewTop = view ? view.getBoundingClientRect().top : 0;
       lastView.current = { top: viewTop - element.getBoundingClientRect().top, height: view?.clientHeight ?? window.innerHeight };
     }
@@ -99,7 +99,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       const first = Math.min(lines.lineAt(from), count - 1);
       return { first, end: Math.min(count, Math.max(lines.lineAt(to - 0.5) + 1, first + 1)) };
     };
-    if (from !== 'render') {
+    if (from === 'frame') {
       // A waiting row skips its layout and stands at the estimate, which tells nothing.
       const { readyFirst, readyEnd } = placed.current;
       const lineHeights = new Map<number, number>();
@@ -116,12 +116,12 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
     }
 
     // Until then a render leaves a jump's half screen as it is.
-    if (from === 'render' && jumpedAt.current !== undefined) return;
-    jumpedAt.current = undefined;
+    if (from === 'render' && jumped.current) return;
+    jumped.current = false;
     const wanted = linesBetween(top - OVERSCAN_PX, top + viewHeight + OVERSCAN_PX);
     const shown = linesBetween(top, top + viewHeight);
     const next = nextLines(placed.current, shown, wanted, from === 'frame', KEEP_LINES);
-    if (next.end < shown.end) jumpedAt.current = performance.now();
+    jumped.current = next.end < shown.end;
     const above = Math.round(lines.top(next.first));
     const current = placed.current;
     if (current.first !== next.first || current.end !== next.end || current.readyFirst !== next.readyFirst || current.readyEnd !== next.readyEnd || current.above !== above) {
@@ -141,25 +141,22 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       lines.gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     };
     readGap();
-    const onScroll = () => place.current('scroll');
+    // A scroll places the window in this very frame's animation callbacks (the browser runs them after the
+    // scroll events, before the paint): one placing a frame, however many scroll events and steps it has.
+    const onScroll = () => nextFrame.current?.();
     const onResize = () => {
       readGap();
-      place.current('scroll');
+      nextFrame.current?.();
     };
-    const step = (frameStart: number) => {
+    const step = () => {
       growing.current = 0;
-      // A jump in this very frame (after it began) was its work; the rest comes in the next.
-      if (jumpedAt.current !== undefined && jumpedAt.current >= frameStart) {
-        nextFrame.current?.();
-        return;
-      }
       place.current('frame');
     };
     nextFrame.current = () => {
       if (!growing.current) growing.current = requestAnimationFrame(step);
     };
     lastView.current = undefined;
-    jumpedAt.current = undefined;
+    jumped.current = false;
     place.current('render');
     const target: HTMLElement | Window = scroller.current ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
