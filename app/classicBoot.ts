@@ -77,14 +77,21 @@ const PRELOAD_LIST = '__vite__mapDeps';
 
 /**
  * The preload lists Vite puts beside a chunk's dynamic imports (`__vite__mapDeps([0, 1])`) without
- * the files the page has anyway: a start-up chunk is there before its importer runs, and its
- * facade only waits for it.
+ * the files the page has anyway (its stylesheets, the start-up chunks). What a module chunk
+ * imports from the start-up chunks comes through their facades: a list that fetches anything
+ * names them too, so they are fetched beside the chunk rather than once it has been parsed. The
+ * import of a start-up chunk itself only waits for it.
  */
-function dropPresentPreloads(ast: Any, out: MagicString, present: Set<string>): void {
+function dropPresentPreloads(ast: Any, out: MagicString, boot: Set<string>, present: Set<string>): void {
   let files: (string | undefined)[] | undefined;
   walk(ast, (node) => {
     if (node.type !== 'VariableDeclarator' || (node.id as Any).name !== PRELOAD_LIST) return undefined;
-    walk(node.init, (inner) => {
+    const lookup = node.init as Any;
+    const body = lookup.body as Any | undefined;
+    if (lookup.type !== 'ArrowFunctionExpression' || !body || body.type === 'BlockStatement') throw new Error(`${PRELOAD_LIST} has an unexpected form`);
+    // Every list still looked up fetches a module chunk (the others become `void 0` below).
+    out.appendLeft(body.end, `.concat(${JSON.stringify([...boot].map(facadeName))})`);
+    walk(lookup, (inner) => {
       if (files || inner.type !== 'ArrayExpression') return undefined;
       files = (inner.elements as Any[]).map((element) => specifierOf(element));
       return false;
@@ -92,7 +99,7 @@ function dropPresentPreloads(ast: Any, out: MagicString, present: Set<string>): 
     return false;
   });
   if (!files) return;
-  const kept = files.map((file) => file !== undefined && !present.has(file));
+  const kept = files.map((file) => file !== undefined && !present.has(file) && !boot.has(file));
   walk(ast, (node) => {
     if (node.type !== 'CallExpression' || (node.callee as Any).name !== PRELOAD_LIST) return undefined;
     const [list] = node.arguments as Any[];
@@ -164,7 +171,7 @@ export function toClassicScript(code: string, fileName: string, boot: Set<string
   }
   assertExportsSettled(ast, exportedLocals, fileName);
   const scriptUrl = `new URL(${JSON.stringify(base + folderOf(fileName) + keyOf(fileName))}+".js",location.href).href`;
-  dropPresentPreloads(ast, out, new Set([...boot, ...present]));
+  dropPresentPreloads(ast, out, boot, present);
   walk(ast, (node) => {
     if (node.type === 'ImportExpression') {
       const specifier = specifierOf(node.source as Any);

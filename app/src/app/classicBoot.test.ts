@@ -42,9 +42,10 @@ describe('start-up chunks as classic scripts', () => {
     expect(mountLoad.deps).toBeUndefined();
     void mountLoad.start();
     expect(waited).toEqual(['mount-b']);
-    // A module chunk is imported as before, and what the page has stays out of its preloads.
+    // A module chunk is imported as before, with the start-up chunks' facades it imports from
+    // fetched beside it rather than after it.
     expect(entry.code).toContain('import("./Feed-c.js")');
-    expect((index.d as () => { deps: string[] })().deps).toEqual(['assets/Feed-c.js']);
+    expect((index.d as () => { deps: string[] })().deps).toEqual(['assets/Feed-c.js', 'assets/index-a.m.js', 'assets/mount-b.m.js']);
   });
 
   it('refuse what a classic script cannot hand on', () => {
