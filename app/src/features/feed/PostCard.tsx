@@ -67,13 +67,13 @@ export const PostCard = memo(function PostCard({ post, ownAuthorId, variant, onO
       {post.shopName !== undefined &&
         (shopId !== undefined && onOpenShop ? (
           <PillButton tone="pink" className={`${styles.shopPill} ${styles.shopLink}`} onClick={() => onOpenShop(shopId)} aria-label={`Eisdiele ${post.shopName} öffnen`}>
-            <Icon name="store" size={15} />
+            <Icon name="store" size={15} className={styles.pillIcon} />
             <span className={styles.shopName}>{post.shopName}</span>
-            <Icon name="chevron" size={15} />
+            <Icon name="chevron" size={15} className={styles.pillIcon} />
           </PillButton>
         ) : (
           <Pill tone="pink" className={styles.shopPill}>
-            <Icon name="store" size={15} />
+            <Icon name="store" size={15} className={styles.pillIcon} />
             <span className={styles.shopName}>{post.shopName}</span>
           </Pill>
         ))}
