@@ -89,6 +89,8 @@ export function HomeShell() {
   const isMounted = useIsMounted();
   const openedTabs = useRef(new Set([0]));
   const pages = useRef<HTMLDivElement>(null);
+  // Once the action button has come or gone, the bar's items glide to their new places.
+  const [glide, setGlide] = useState(false);
 
   useEffect(() => {
     let stopLayout: (() => void) | undefined;
@@ -122,6 +124,7 @@ export function HomeShell() {
   }, []);
 
   const selectTab = (index: number) => {
+    if (!TABS[index]?.action !== !TABS[currentTab]?.action) setGlide(true);
     if (index !== 0) openBeforeTheRest(TABS[index]?.module);
     // A tab's first visit comes before the rest of the background work.
     if (!openedTabs.current.has(index)) holdForOpenedScreen();
@@ -183,7 +186,7 @@ export function HomeShell() {
         })}
       </div>
       <div className={styles.barArea}>
-        <nav className={[styles.bar, action && styles.withAction].filter(Boolean).join(' ')} aria-label="Hauptnavigation">
+        <nav className={[styles.bar, action && styles.withAction, glide && styles.glide].filter(Boolean).join(' ')} aria-label="Hauptnavigation">
           {TABS.map(({ label, icon }, index) => {
             const current = index === currentTab;
             return (
