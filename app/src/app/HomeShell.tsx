@@ -149,23 +149,15 @@ export function HomeShell() {
     });
   };
 
-  const closeUpdate = (info: VersionInfo) => {
-    void backgroundWorkModule()
-      .then(({ backgroundWork }) => backgroundWork.dismissUpdate(info))
-      .catch(() => undefined)
-      .then(() => {
-        if (isMounted()) setPendingUpdate(undefined);
-      });
-  };
-
   const action = TABS[currentTab]?.action;
   return (
     <div className={[styles.shell, pendingUpdate && styles.withBanner].filter(Boolean).join(' ')}>
       {pendingUpdate && (
         <UpdateBanner
           info={pendingUpdate}
-          onOpen={() => withBackgroundWork((work) => work.openDownload(pendingUpdate))}
-          onClose={() => closeUpdate(pendingUpdate)}
+          onClosed={() => {
+            if (isMounted()) setPendingUpdate(undefined);
+          }}
         />
       )}
       <div className={styles.pages} ref={pages}>

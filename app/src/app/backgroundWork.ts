@@ -1,8 +1,7 @@
 import { AnonymousIdentity } from '../core/identity';
 import { activityChecker } from '../features/notifications/activityScheduler';
 import { LocalNotifier } from '../features/notifications/localNotifier';
-import { checkForUpdate, dismissUpdate, type VersionInfo } from '../features/notifications/updateChecker';
-import { urlOpener } from '../platform/urlOpener';
+import { checkForUpdate, type VersionInfo } from '../features/notifications/updateChecker';
 import { keepEarlyReadList } from './earlyReadList';
 import { layOutHiddenPages } from './hiddenPages';
 
@@ -19,10 +18,6 @@ export interface BackgroundWork {
   openNotificationTaps(): void;
   /** Once per shell: the newer version to announce, or undefined. Never fails. */
   checkForUpdate(): Promise<VersionInfo | undefined>;
-  /** The update banner was tapped. */
-  openDownload(info: VersionInfo): void;
-  /** The update banner was closed; resolves once the choice is stored. */
-  dismissUpdate(info: VersionInfo): Promise<void>;
   /** Once per shell: its hidden tab pages are laid out as they change; returns the stop. */
   layOutHiddenPages(pages: HTMLElement): () => void;
 }
@@ -41,9 +36,5 @@ export const backgroundWork: BackgroundWork = {
     LocalNotifier.openLaunchTarget();
   },
   checkForUpdate,
-  openDownload(info) {
-    urlOpener.open(info.downloadUrl);
-  },
-  dismissUpdate: (info) => dismissUpdate(info.latestVersion),
   layOutHiddenPages,
 };

@@ -1,16 +1,19 @@
+import { urlOpener } from '../../platform/urlOpener';
 import { Icon, IconButton, Text } from '../../ui';
-import type { VersionInfo } from './updateChecker';
+import { dismissUpdate, type VersionInfo } from './updateChecker';
 import styles from './UpdateBanner.module.css';
 
 export interface UpdateBannerProps {
   info: VersionInfo;
-  onOpen: () => void;
-  onClose: () => void;
+  /** The cross was tapped and the choice stored (or storing it failed): the banner can go. */
+  onClosed: () => void;
 }
 
 /** The announcement of a newer version at the top of the home shell: a tap opens the download, the cross closes it. */
-export function UpdateBanner({ info, onOpen, onClose }: UpdateBannerProps) {
+export function UpdateBanner({ info, onClosed }: UpdateBannerProps) {
   const notes = info.notes?.trim() ? info.notes : undefined;
+  const onOpen = () => urlOpener.open(info.downloadUrl);
+  const onClose = () => void dismissUpdate(info.latestVersion).catch(() => undefined).then(onClosed);
   return (
     <aside className={styles.banner} aria-label="Update">
       <button type="button" className={styles.open} onClick={onOpen}>
