@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 import { parseEnv } from 'node:util';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -8,6 +10,7 @@ import { precacheList } from './precacheList.ts';
 import { bootScript } from './bootScript.ts';
 import { classicBoot } from './classicBoot.ts';
 
+const appRoot = new URL('.', import.meta.url).pathname;
 const defaults = parseEnv(readFileSync(new URL('../config/development.env', import.meta.url), 'utf8'));
 const setting = (name: string): string => process.env[name] ?? defaults[name] ?? '';
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -16,9 +19,26 @@ const token = setting('KUGELINO_API_TOKEN');
 if (!/^[A-Za-z0-9]{64}$/.test(token)) throw new Error('KUGELINO_API_TOKEN must be 64 letters and digits');
 const apiBaseUrl = setting('KUGELINO_API_BASE_URL').replace(/\/+$/, '');
 
+/**
+ * A module's class names: its name and a short tag of its file. Without the source line Vite adds
+ * by default, a file's names share one tag and compress to little, and the start-up chunks carry
+ * every name of their styles. Two files with one tag would share their names: the build stops.
+ */
+const fileTags = new Map<string, string>();
+function scopedName(name: string, file: string): string {
+  const path = relative(appRoot, file.replace(/\?.*$/, ''));
+  const tag = parseInt(createHash('sha1').update(path).digest('hex').slice(0, 10), 16).toString(36).slice(0, 5);
+  const holder = fileTags.get(tag);
+  if (holder !== undefined && holder !== path) throw new Error(`${path} and ${holder} have the same class tag ${tag}`);
+  fileTags.set(tag, path);
+  return `_${name}_${tag}`;
+}
+
 // Build-time configuration: baked into the bundle, never read at run time.
 export default defineConfig({
   plugins: [react(), classicBoot(), bootScript(apiBaseUrl, token), prerenderWelcome(), precacheList(apiBaseUrl, token), precompress()],
+  // Scoped class names without the source line: the start-up chunks carry every name of their styles.
+  css: { modules: { generateScopedName: scopedName } },
   build: {
     outDir: process.env.KUGELINO_APP_OUT_DIR ?? 'dist',
     // Every engine the app supports knows modulepreload: no polyfill in the first load.
