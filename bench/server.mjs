@@ -13,85 +13,9 @@ const CONNECTIONS = 100;
 const FIXED_RATE = 2500;
 // One client thread cannot keep up with the bare server; spread the load generator.
 const CLIENT_WORKERS = 8;
-const work = workFolder('server');
-
-// The real server, as `npm start` runs it, on a fresh seeded SQLite file; request logs off.
-const serverPort = await freePort();
-start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  PORT: String(serverPort),
-  HOST,
-  DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
-  KUGELINO_SEED: 'demo',
-  KUGELINO_APP_DIR: join(work, 'no-app'),
-  KUGELINO_API_TOKEN: token,
-  // The set-up below writes 200 parlours as one author.
-  KUGELINO_WRITE_RATE_LIMIT: '1000000',
-  KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
-  LOG_LEVEL: 'warn',
-  NODE_ENV: 'development',
-}, join(root, 'server'));
-const server = `http://${HOST}:${serverPort}`;
-await waitFor(`${server}/version.json`);
-
-const base = { 'content-type': 'application/json', 'x-api-token': token };
-const author = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
-const signed = { ...base, 'x-author-id': author.id, 'x-owner-secret': author.secret };
-
-async function call(method, path, body, headers = signed) {
-  const response = await fetch(server + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-await call('POST', '/users/register', { authorId: author.id, secret: author.secret }, base);
-const tags = (await call('GET', '/tags')).map((tag) => tag.name);
-const present = (await call('GET', `/shops?cityId=${CITY_ID}`)).shops.length;
-const streets = ['Hauptstraße', 'Nürnberger Straße', 'Goethestraße', 'Bismarckstraße', 'Luitpoldstraße', 'Schillerstraße'];
-const days = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
-for (let i = present; i < PARLOURS; i += 1) {
-  const { id } = await call('POST', '/shops', {
-    name: `Eisdiele Nummer ${i + 1}`,
-    street: `${streets[i % streets.length]} ${i + 1}`,
-    zip: i % 2 ? '91052' : '91054',
-    city: 'Erlangen',
-    cityId: CITY_ID,
-    scoopPrice: 1.2 + (i % 12) / 10,
-    tags: tags.slice(i % 4, (i % 4) + 3),
-    openingDays: days.slice(i % 3),
-    openingHoursText: '11–21',
-  });
-  if (i % 3 === 0) await call('POST', `/shops/${id}/reviews`, { rating: 1 + (i % 9) / 2, comment: 'Sehr cremig und nicht zu süß.' });
-}
-for (let i = 0; i < 30; i += 1) await call('POST', '/feed', { text: `Beitrag ${i + 1}: heute wieder Pistazie 🍦`, shopName: null, shopId: null, cityId: CITY_ID });
-
-const paths = {
-  shops: `/shops?cityId=${CITY_ID}`,
-  feed: `/feed?cityId=${CITY_ID}&page=0&pageSize=20`,
-  pollFeed: `/feed?cityId=${CITY_ID}&page=0&pageSize=30`,
-  mine: '/feed/mine',
-};
-
-// The bare server replays exactly what the real one answered, headers included.
-const recorded = {};
-for (const path of Object.values(paths)) {
-  // Uncompressed, as autocannon asks: fetch would unpack a compressed body but keep its headers.
-  const response = await fetch(server + path, { headers: { ...signed, 'accept-encoding': 'identity' } });
-  const headers = {};
-  for (const [name, value] of response.headers) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
-  recorded[path] = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
-}
-const [bare] = await startBareServers(recorded);
-
-function run(url, options) {
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers: signed, workers: CLIENT_WORKERS, ...options });
-}
-
-const pollingMix = { requests: [{ path: paths.shops }, { path: paths.pollFeed }, { path: paths.mine }] };
-const scenarios = [
-  { name: `GET /shops (${PARLOURS} parlours)`, options: { path: paths.shops }, ratioTarget: 0.5, p99Target: 25 },
-  { name: 'GET /feed (20 posts)', options: { path: paths.feed } },
-  { name: 'polling mix', options: pollingMix },
-];
+// BENCH_ONLY=routes (or storm, writes; comma-separated): only those parts, for a quick look.
+const only = process.env.BENCH_ONLY?.split(',');
+const runs = (part) => !only || only.includes(part);
 
 const rows = [];
 let failed = false;
@@ -101,44 +25,126 @@ const check = (ok, text) => {
 };
 const verdicts = [];
 
-for (const scenario of scenarios) {
-  const pathOf = scenario.options.path ?? '';
-  // Both sides get the same warm-up, so neither is measured while its JIT is still cold.
-  await run(server + pathOf, { ...scenario.options, duration: 1 });
-  const real = await run(server + pathOf, scenario.options);
-  await run(bare + pathOf, { ...scenario.options, duration: 1 });
-  const reference = await run(bare + pathOf, scenario.options);
-  const ratio = real.requests.average / reference.requests.average;
-  const problems = real.errors + real.timeouts + real.non2xx;
-  rows.push({
-    scenario: scenario.name,
-    'server req/s': Math.round(real.requests.average),
-    'p50 ms': real.latency.p50,
-    'p99 ms': real.latency.p99,
-    'bare req/s': Math.round(reference.requests.average),
-    'bare p99 ms': reference.latency.p99,
-    ratio: Number(ratio.toFixed(2)),
-    'errors/non-2xx': problems,
-  });
-  if (scenario.ratioTarget) verdicts.push(check(ratio >= scenario.ratioTarget, `${scenario.name}: ${ratio.toFixed(2)} of the bare server (target ≥ ${scenario.ratioTarget})`));
-  if (scenario.p99Target) verdicts.push(check(real.latency.p99 < scenario.p99Target, `${scenario.name}: p99 ${real.latency.p99} ms at ${CONNECTIONS} connections (target < ${scenario.p99Target} ms)`));
-  verdicts.push(check(problems === 0, `${scenario.name}: ${problems} errors or non-2xx answers`));
-}
+const work = workFolder('server');
+const base = { 'content-type': 'application/json', 'x-api-token': token };
 
-// autocannon applies overallRate to each worker.
-const fixed = await run(server, { ...pollingMix, connections: 48, overallRate: FIXED_RATE / CLIENT_WORKERS, duration: DURATION + 1 });
-const fixedProblems = fixed.errors + fixed.timeouts + fixed.non2xx;
-rows.push({
-  scenario: `polling mix at ${FIXED_RATE} req/s`,
-  'server req/s': Math.round(fixed.requests.average),
-  'p50 ms': fixed.latency.p50,
-  'p99 ms': fixed.latency.p99,
-  'bare req/s': '',
-  'bare p99 ms': '',
-  ratio: '',
-  'errors/non-2xx': fixedProblems,
-});
-verdicts.push(check(fixedProblems === 0 && fixed.requests.average >= FIXED_RATE * 0.95, `polling mix at ${FIXED_RATE} req/s: ${Math.round(fixed.requests.average)} req/s served, ${fixedProblems} errors or non-2xx answers`));
+if (runs('routes')) {
+  // The real server, as `npm start` runs it, on a fresh seeded SQLite file; request logs off.
+  const serverPort = await freePort();
+  start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    PORT: String(serverPort),
+    HOST,
+    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
+    KUGELINO_SEED: 'demo',
+    KUGELINO_APP_DIR: join(work, 'no-app'),
+    KUGELINO_API_TOKEN: token,
+    // The set-up below writes 200 parlours as one author.
+    KUGELINO_WRITE_RATE_LIMIT: '1000000',
+    KUGELINO_ADDRESS_WRITE_RATE_LIMIT: '1000000',
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  }, join(root, 'server'));
+  const server = `http://${HOST}:${serverPort}`;
+  await waitFor(`${server}/version.json`);
+
+  const author = { id: randomUUID(), secret: randomBytes(32).toString('hex') };
+  const signed = { ...base, 'x-author-id': author.id, 'x-owner-secret': author.secret };
+
+  async function call(method, path, body, headers = signed) {
+    const response = await fetch(server + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  }
+
+  await call('POST', '/users/register', { authorId: author.id, secret: author.secret }, base);
+  const tags = (await call('GET', '/tags')).map((tag) => tag.name);
+  const present = (await call('GET', `/shops?cityId=${CITY_ID}`)).shops.length;
+  const streets = ['Hauptstraße', 'Nürnberger Straße', 'Goethestraße', 'Bismarckstraße', 'Luitpoldstraße', 'Schillerstraße'];
+  const days = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
+  for (let i = present; i < PARLOURS; i += 1) {
+    const { id } = await call('POST', '/shops', {
+      name: `Eisdiele Nummer ${i + 1}`,
+      street: `${streets[i % streets.length]} ${i + 1}`,
+      zip: i % 2 ? '91052' : '91054',
+      city: 'Erlangen',
+      cityId: CITY_ID,
+      scoopPrice: 1.2 + (i % 12) / 10,
+      tags: tags.slice(i % 4, (i % 4) + 3),
+      openingDays: days.slice(i % 3),
+      openingHoursText: '11–21',
+    });
+    if (i % 3 === 0) await call('POST', `/shops/${id}/reviews`, { rating: 1 + (i % 9) / 2, comment: 'Sehr cremig und nicht zu süß.' });
+  }
+  for (let i = 0; i < 30; i += 1) await call('POST', '/feed', { text: `Beitrag ${i + 1}: heute wieder Pistazie 🍦`, shopName: null, shopId: null, cityId: CITY_ID });
+
+  const paths = {
+    shops: `/shops?cityId=${CITY_ID}`,
+    feed: `/feed?cityId=${CITY_ID}&page=0&pageSize=20`,
+    pollFeed: `/feed?cityId=${CITY_ID}&page=0&pageSize=30`,
+    mine: '/feed/mine',
+  };
+
+  // The bare server replays exactly what the real one answered, headers included.
+  const recorded = {};
+  for (const path of Object.values(paths)) {
+    // Uncompressed, as autocannon asks: fetch would unpack a compressed body but keep its headers.
+    const response = await fetch(server + path, { headers: { ...signed, 'accept-encoding': 'identity' } });
+    const headers = {};
+    for (const [name, value] of response.headers) if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+    recorded[path] = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
+  }
+  const [bare] = await startBareServers(recorded);
+
+  function run(url, options) {
+    return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers: signed, workers: CLIENT_WORKERS, ...options });
+  }
+
+  const pollingMix = { requests: [{ path: paths.shops }, { path: paths.pollFeed }, { path: paths.mine }] };
+  const scenarios = [
+    { name: `GET /shops (${PARLOURS} parlours)`, options: { path: paths.shops }, ratioTarget: 0.5, p99Target: 25 },
+    { name: 'GET /feed (20 posts)', options: { path: paths.feed } },
+    { name: 'polling mix', options: pollingMix },
+  ];
+
+  for (const scenario of scenarios) {
+    const pathOf = scenario.options.path ?? '';
+    // Both sides get the same warm-up, so neither is measured while its JIT is still cold.
+    await run(server + pathOf, { ...scenario.options, duration: 1 });
+    const real = await run(server + pathOf, scenario.options);
+    await run(bare + pathOf, { ...scenario.options, duration: 1 });
+    const reference = await run(bare + pathOf, scenario.options);
+    const ratio = real.requests.average / reference.requests.average;
+    const problems = real.errors + real.timeouts + real.non2xx;
+    rows.push({
+      scenario: scenario.name,
+      'server req/s': Math.round(real.requests.average),
+      'p50 ms': real.latency.p50,
+      'p99 ms': real.latency.p99,
+      'bare req/s': Math.round(reference.requests.average),
+      'bare p99 ms': reference.latency.p99,
+      ratio: Number(ratio.toFixed(2)),
+      'errors/non-2xx': problems,
+    });
+    if (scenario.ratioTarget) verdicts.push(check(ratio >= scenario.ratioTarget, `${scenario.name}: ${ratio.toFixed(2)} of the bare server (target ≥ ${scenario.ratioTarget})`));
+    if (scenario.p99Target) verdicts.push(check(real.latency.p99 < scenario.p99Target, `${scenario.name}: p99 ${real.latency.p99} ms at ${CONNECTIONS} connections (target < ${scenario.p99Target} ms)`));
+    verdicts.push(check(problems === 0, `${scenario.name}: ${problems} errors or non-2xx answers`));
+  }
+
+  // autocannon applies overallRate to each worker.
+  const fixed = await run(server, { ...pollingMix, connections: 48, overallRate: FIXED_RATE / CLIENT_WORKERS, duration: DURATION + 1 });
+  const fixedProblems = fixed.errors + fixed.timeouts + fixed.non2xx;
+  rows.push({
+    scenario: `polling mix at ${FIXED_RATE} req/s`,
+    'server req/s': Math.round(fixed.requests.average),
+    'p50 ms': fixed.latency.p50,
+    'p99 ms': fixed.latency.p99,
+    'bare req/s': '',
+    'bare p99 ms': '',
+    ratio: '',
+    'errors/non-2xx': fixedProblems,
+  });
+  verdicts.push(check(fixedProblems === 0 && fixed.requests.average >= FIXED_RATE * 0.95, `polling mix at ${FIXED_RATE} req/s: ${Math.round(fixed.requests.average)} req/s served, ${fixedProblems} errors or non-2xx answers`));
+}
 
 // The like storm: 2,000 authors like one post at the same moment, on SQLite and, when
 // KUGELINO_BENCH_PG_URL names a server whose role may create databases, on PostgreSQL (in a
@@ -206,21 +212,23 @@ async function likeStorm(databaseUrl) {
 }
 
 const stormRows = [];
-const sqliteStorm = await likeStorm(`sqlite:${join(work, 'storm.sqlite')}`);
-stormRows.push({ engine: 'SQLite', 's': Number(sqliteStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / sqliteStorm.seconds), likeCount: sqliteStorm.likeCount, failed: sqliteStorm.failed });
-verdicts.push(check(sqliteStorm.failed === 0 && sqliteStorm.likeCount === STORM, `like storm on SQLite: ${sqliteStorm.likeCount} of ${STORM} likes counted, ${sqliteStorm.failed} failed`));
-const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
-if (pgUrl) {
-  // A database of its own rather than a schema: the migrations look at every schema of a
-  // database, and other checkouts' tests drop theirs in the shared one at any moment.
-  await withScratchDatabase(pgUrl, 'kugelino_storm', async (url) => {
-    const pgStorm = await likeStorm(url);
-    stormRows.push({ engine: 'PostgreSQL', 's': Number(pgStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / pgStorm.seconds), likeCount: pgStorm.likeCount, failed: pgStorm.failed });
-    verdicts.push(check(pgStorm.failed === 0 && pgStorm.likeCount === STORM, `like storm on PostgreSQL: ${pgStorm.likeCount} of ${STORM} likes counted, ${pgStorm.failed} failed`));
-    verdicts.push(check(pgStorm.seconds < STORM_TARGET_S, `like storm on PostgreSQL: ${pgStorm.seconds.toFixed(2)} s for ${STORM} concurrent likes, ${(pgStorm.seconds / sqliteStorm.seconds).toFixed(2)}× SQLite's (target < ${STORM_TARGET_S} s)`));
-  });
-} else {
-  stormRows.push({ engine: 'PostgreSQL', 's': 'skipped: set KUGELINO_BENCH_PG_URL to a postgres:// URL', 'likes/s': '', likeCount: '', failed: '' });
+if (runs('storm')) {
+  const sqliteStorm = await likeStorm(`sqlite:${join(work, 'storm.sqlite')}`);
+  stormRows.push({ engine: 'SQLite', 's': Number(sqliteStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / sqliteStorm.seconds), likeCount: sqliteStorm.likeCount, failed: sqliteStorm.failed });
+  verdicts.push(check(sqliteStorm.failed === 0 && sqliteStorm.likeCount === STORM, `like storm on SQLite: ${sqliteStorm.likeCount} of ${STORM} likes counted, ${sqliteStorm.failed} failed`));
+  const pgUrl = process.env.KUGELINO_BENCH_PG_URL;
+  if (pgUrl) {
+    // A database of its own rather than a schema: the migrations look at every schema of a
+    // database, and other checkouts' tests drop theirs in the shared one at any moment.
+    await withScratchDatabase(pgUrl, 'kugelino_storm', async (url) => {
+      const pgStorm = await likeStorm(url);
+      stormRows.push({ engine: 'PostgreSQL', 's': Number(pgStorm.seconds.toFixed(2)), 'likes/s': Math.round(STORM / pgStorm.seconds), likeCount: pgStorm.likeCount, failed: pgStorm.failed });
+      verdicts.push(check(pgStorm.failed === 0 && pgStorm.likeCount === STORM, `like storm on PostgreSQL: ${pgStorm.likeCount} of ${STORM} likes counted, ${pgStorm.failed} failed`));
+      verdicts.push(check(pgStorm.seconds < STORM_TARGET_S, `like storm on PostgreSQL: ${pgStorm.seconds.toFixed(2)} s for ${STORM} concurrent likes, ${(pgStorm.seconds / sqliteStorm.seconds).toFixed(2)}× SQLite's (target < ${STORM_TARGET_S} s)`));
+    });
+  } else {
+    stormRows.push({ engine: 'PostgreSQL', 's': 'skipped: set KUGELINO_BENCH_PG_URL to a postgres:// URL', 'likes/s': '', likeCount: '', failed: '' });
+  }
 }
 
 // Review writes per second with and without an Idempotency-Key (a new key each, as the app
@@ -294,28 +302,32 @@ async function reviewWrites(databaseUrl) {
   }
 }
 
-const writes = await reviewWrites(`sqlite:${join(work, 'writes.sqlite')}`);
-const fixed2 = (value) => value.toFixed(2);
-rows.push({
-  scenario: `review writes, ${WRITE_CONCURRENCY} at a time: with Idempotency-Key / without`,
-  'server req/s': Math.round(writes.keyed),
-  'p50 ms': '',
-  'p99 ms': '',
-  'bare req/s': Math.round(writes.plain),
-  'bare p99 ms': '',
-  ratio: Number(fixed2(writes.ratio)),
-  'errors/non-2xx': writes.failures,
-});
-console.log(
-  `review writes: ${WRITE_PAIRS} pairs of ${WRITE_BURST} writes by turns; keyed / plain per pair: median ${fixed2(writes.ratio)}, ` +
-    `quartiles ${writes.spread.map(fixed2).join('–')}, range ${writes.range.map(fixed2).join('–')}; ` +
-    `load average (1 min) ${writes.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`,
-);
-verdicts.push(check(writes.failures === 0 && writes.ratio >= IDEMPOTENCY_TARGET, `review writes with an Idempotency-Key: ${fixed2(writes.ratio)} of the rate without (median of ${WRITE_PAIRS} pairs, quartiles ${writes.spread.map(fixed2).join('–')}; target ≥ ${IDEMPOTENCY_TARGET}), ${writes.failures} failed`));
+if (runs('writes')) {
+  const writes = await reviewWrites(`sqlite:${join(work, 'writes.sqlite')}`);
+  const fixed2 = (value) => value.toFixed(2);
+  rows.push({
+    scenario: `review writes, ${WRITE_CONCURRENCY} at a time: with Idempotency-Key / without`,
+    'server req/s': Math.round(writes.keyed),
+    'p50 ms': '',
+    'p99 ms': '',
+    'bare req/s': Math.round(writes.plain),
+    'bare p99 ms': '',
+    ratio: Number(fixed2(writes.ratio)),
+    'errors/non-2xx': writes.failures,
+  });
+  console.log(
+    `review writes: ${WRITE_PAIRS} pairs of ${WRITE_BURST} writes by turns; keyed / plain per pair: median ${fixed2(writes.ratio)}, ` +
+      `quartiles ${writes.spread.map(fixed2).join('–')}, range ${writes.range.map(fixed2).join('–')}; ` +
+      `load average (1 min) ${writes.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`,
+  );
+  verdicts.push(check(writes.failures === 0 && writes.ratio >= IDEMPOTENCY_TARGET, `review writes with an Idempotency-Key: ${fixed2(writes.ratio)} of the rate without (median of ${WRITE_PAIRS} pairs, quartiles ${writes.spread.map(fixed2).join('–')}; target ≥ ${IDEMPOTENCY_TARGET}), ${writes.failures} failed`));
+}
 
 console.table(rows);
-console.log(`like storm: ${STORM} concurrent likes on one post`);
-console.table(stormRows);
+if (stormRows.length) {
+  console.log(`like storm: ${STORM} concurrent likes on one post`);
+  console.table(stormRows);
+}
 for (const verdict of verdicts) console.log(verdict);
 process.exitCode = failed ? 1 : 0;
 process.exit();

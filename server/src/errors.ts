@@ -11,6 +11,19 @@ export class HttpError extends Error {
   }
 }
 
+/** Not a failure: an answer made before (a repeated write's), thrown to be sent as it stands. */
+export class ReadyAnswer extends Error {
+  constructor(
+    readonly statusCode: number,
+    /** JSON text. */
+    readonly body: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super('ready answer');
+    this.name = 'ReadyAnswer';
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);

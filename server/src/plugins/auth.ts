@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Store } from '../db/store.js';
 import { unauthorized } from '../errors.js';
 import type { Signature } from '../repositories/authors.js';
 import { AUTHOR_GONE, type Repositories } from '../repositories/index.js';
@@ -10,17 +11,41 @@ declare module 'fastify' {
     /** preHandler for signed routes: sets `request.authorId` or answers 401. */
     requireAuthor: (request: FastifyRequest) => Promise<void>;
     /**
-     * Runs a signed request's database work in one transaction that checks the signature
-     * again and holds the author's row (see `Repositories.signed`); 401 when the author
-     * was deleted in the meantime.
+     * Runs a signed write's database work in one transaction that checks the signature
+     * again and holds the author's row (see `Repositories.signed`), and sends the answer
+     * the work ends in; 401 when the author was deleted in the meantime. A write with an
+     * Idempotency-Key is claimed and its answer kept inside the same transaction, or a
+     * repeat gets the first answer without the work being done.
      */
-    asAuthor: <T>(request: FastifyRequest, work: (repos: Repositories) => Promise<T>) => Promise<T>;
+    answerAsAuthor: (request: FastifyRequest, reply: FastifyReply, work: (repos: Repositories) => Promise<WriteAnswer>) => Promise<FastifyReply>;
   }
   interface FastifyRequest {
     authorId: string;
     signature: Signature | null;
+    /** Set for a write whose first step in its transaction may find it done before (an Idempotency-Key). */
+    writeGuard: WriteGuard | null;
   }
 }
+
+/** A successful write's answer, which the route's schema serialises. */
+export interface WriteAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** A write that has to make sure, inside its own transaction, that it is not a repeat, and keep its answer there. */
+export interface WriteGuard {
+  /** First in the write's transaction: false when the write must not be done in it. */
+  enter(store: Store): Promise<boolean>;
+  /** Last in the write's transaction: keeps its answer, JSON text, for the repeats. */
+  keep(store: Store, status: number, answer: string): Promise<void>;
+  /** The transaction that kept the answer has committed. */
+  kept(): void;
+  /** After a transaction that did not enter: throws the answer to give instead, or returns when the write is to be done. */
+  settle(): Promise<void>;
+}
+
+const NOT_ENTERED = Symbol('not entered');
 
 export function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -51,6 +76,7 @@ export const authPlugin = fp(async (app: App, options: { apiToken: string }) => 
 
   app.decorateRequest('authorId', '');
   app.decorateRequest('signature', null);
+  app.decorateRequest('writeGuard', null);
   app.decorate('requireAuthor', async (request: FastifyRequest) => {
     const authorId = header(request, 'x-author-id');
     const secret = header(request, 'x-owner-secret');
@@ -64,10 +90,33 @@ export const authPlugin = fp(async (app: App, options: { apiToken: string }) => 
     request.signature = { authorId, secret };
   });
 
-  app.decorate('asAuthor', async <T>(request: FastifyRequest, work: (repos: Repositories) => Promise<T>): Promise<T> => {
-    if (!request.signature) throw new Error('asAuthor needs requireAuthor as preHandler');
-    const result = await app.repos.signed(request.signature, work);
-    if (result === AUTHOR_GONE) throw notConfirmed();
-    return result;
+  app.decorate('answerAsAuthor', async (request: FastifyRequest, reply: FastifyReply, work: (repos: Repositories) => Promise<WriteAnswer>) => {
+    const signature = request.signature;
+    if (!signature) throw new Error('answerAsAuthor needs requireAuthor as preHandler');
+    const guard = request.writeGuard;
+    request.writeGuard = null;
+    let text: string | undefined;
+    const run = (enter: boolean) =>
+      app.repos.signed(signature, async (repos) => {
+        if (guard && enter && !(await guard.enter(repos.store))) return NOT_ENTERED;
+        const answer = await work(repos);
+        if (guard) {
+          const serialized = reply.code(answer.status).serialize(answer.body);
+          const kept = typeof serialized === 'string' ? serialized : Buffer.from(serialized as ArrayBuffer).toString('utf8');
+          await guard.keep(repos.store, answer.status, kept);
+          text = kept;
+        }
+        return answer;
+      });
+    let answer = await run(true);
+    if (answer === NOT_ENTERED) {
+      await guard!.settle();
+      answer = await run(false);
+    }
+    if (answer === AUTHOR_GONE || answer === NOT_ENTERED) throw notConfirmed();
+    guard?.kept();
+    reply.code(answer.status);
+    // The very bytes kept for the repeats.
+    return text === undefined ? reply.send(answer.body) : reply.type('application/json; charset=utf-8').send(text);
   });
 }, { name: 'kugelino-auth', fastify: '5.x' });

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifySchemaValidationError, RouteOptions } from 'fastify';
 import { ErrorAnswer } from '../schemas/answers.js';
 import { isDatabaseUnavailable } from '../db/store.js';
-import { badRequest, HttpError } from '../errors.js';
+import { badRequest, HttpError, ReadyAnswer } from '../errors.js';
 import type { App } from '../types.js';
 
 const fieldLabels: Record<string, string> = {
@@ -80,7 +80,8 @@ export function describeErrorAnswers(route: RouteOptions): void {
 export function registerErrorHandling(app: App): void {
   app.setSchemaErrorFormatter((errors) => badRequest(validationMessage(errors)));
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | ReadyAnswer, request, reply) => {
+    if (error instanceof ReadyAnswer) return reply.code(error.statusCode).headers(error.headers).type('application/json; charset=utf-8').send(error.body);
     const context = { reqId: request.id, method: request.method, url: request.url.split('?')[0] };
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ ...context, err: error }, 'request failed');

@@ -1,8 +1,8 @@
 import { hash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, onResponseHookHandler, onSendHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest, onResponseHookHandler, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { badRequest, conflict, HttpError } from '../errors.js';
-import { IdempotencyRepository, type ClaimTimes, type KeyedWrite } from '../repositories/idempotency.js';
+import { badRequest, conflict, HttpError, ReadyAnswer } from '../errors.js';
+import { IdempotencyRepository, type Claim, type ClaimTimes, type KeyedWrite } from '../repositories/idempotency.js';
 import type { App } from '../types.js';
 import { header } from './auth.js';
 
@@ -10,6 +10,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set while this request holds the claim on its Idempotency-Key. */
     idempotentWrite: KeyedWrite | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route writes and answers through `answerAsAuthor`: its key is claimed and its
+     * answer kept inside the write's transaction rather than in commits of their own.
+     */
+    keyInTransaction?: true;
   }
 }
 
@@ -24,6 +31,8 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 
 export const otherRequestMessage = 'Dieser Idempotency-Key wurde schon für eine andere Anfrage verwendet. Bitte sende geänderte Angaben mit einem neuen Schlüssel.';
 
+const replayed = { 'idempotent-replayed': 'true' };
+
 export interface IdempotencyOptions {
   ttlMs?: number;
 }
@@ -35,11 +44,26 @@ export interface IdempotencyOptions {
  * and keeps no key: a stored key would outlive the author it names.
  */
 export const idempotencyPlugin = fp(async (app: App, options: IdempotencyOptions) => {
-  const keys = new IdempotencyRepository(app.repos.store);
+  const keys = new IdempotencyRepository(app.repos.store, (error) => app.log.error({ err: error }, 'could not remove expired Idempotency-Keys'));
   const times: ClaimTimes = { ttlMs: options.ttlMs ?? IDEMPOTENCY_TTL_MS, abandonedAfterMs: ABANDONED_AFTER_MS, waitMs: REPEAT_WAIT_MS };
   app.decorateRequest('idempotentWrite', null);
 
-  const claimKey = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** What the first use of a key tells a repeat, thrown; returns when the key is this request's now. */
+  const settle = (request: FastifyRequest, write: KeyedWrite, claim: Claim): void => {
+    switch (claim.kind) {
+      case 'claimed':
+        request.idempotentWrite = write;
+        return;
+      case 'answered':
+        throw new ReadyAnswer(claim.status, claim.answer, replayed);
+      case 'otherRequest':
+        throw new HttpError(422, otherRequestMessage);
+      case 'busy':
+        throw conflict('Diese Eingabe wird gerade schon gespeichert. Bitte versuche es gleich noch einmal.');
+    }
+  };
+
+  const claimKey = async (request: FastifyRequest) => {
     const key = header(request, 'idempotency-key');
     if (key === undefined) return;
     if (!KEY_PATTERN.test(key)) throw badRequest('Der Idempotency-Key ist ungültig: erwartet werden 8 bis 128 Buchstaben, Ziffern, „-“ oder „_“.');
@@ -49,18 +73,15 @@ export const idempotencyPlugin = fp(async (app: App, options: IdempotencyOptions
       route: `${request.method} ${request.url}`,
       bodyHash: hash('sha256', JSON.stringify(request.body ?? null), 'base64url'),
     };
-    const claim = await keys.claim(write, times);
-    switch (claim.kind) {
-      case 'claimed':
-        request.idempotentWrite = write;
-        return;
-      case 'answered':
-        return reply.code(claim.status).type('application/json; charset=utf-8').header('idempotent-replayed', 'true').send(claim.answer);
-      case 'otherRequest':
-        throw new HttpError(422, otherRequestMessage);
-      case 'busy':
-        throw conflict('Diese Eingabe wird gerade schon gespeichert. Bitte versuche es gleich noch einmal.');
-    }
+    if (!request.routeOptions.config.keyInTransaction) return settle(request, write, await keys.claim(write, times));
+    request.writeGuard = {
+      enter: (tx) => keys.claimWithin(tx, write, times.ttlMs),
+      keep: (tx, status, answer) => keys.answerWithin(tx, write, status, answer),
+      kept: () => {
+        request.idempotentWrite = null;
+      },
+      settle: async () => settle(request, write, await keys.claim(write, times)),
+    };
   };
 
   // Last before the answer leaves, so that a repeat arriving right after finds it.

@@ -76,13 +76,34 @@ export class IdempotencyRepository {
   private lastPurge = 0;
   // The two statements every keyed write runs, written once: building them per request
   // costs about as much as running them.
+  private readonly claimSql: string;
+  private readonly answerSql: string;
   private readonly claims: SharedCommits;
   private readonly answers: SharedCommits;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    /** Told when the background removal of expired keys fails; it is tried again a minute later. */
+    private readonly onPurgeError: (error: unknown) => void = () => {},
+  ) {
     const p = store.engine === 'postgres' ? (n: number) => `$${n}` : () => '?';
-    this.claims = new SharedCommits(store, `insert into idempotency_keys (author_id, "key", route, body_hash, status, answer, created_at) values (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, null, null, ${p(5)}) on conflict (author_id, "key") do nothing`);
-    this.answers = new SharedCommits(store, `update idempotency_keys set status = ${p(1)}, answer = ${p(2)} where author_id = ${p(3)} and "key" = ${p(4)} and status is null`);
+    this.claimSql = `insert into idempotency_keys (author_id, "key", route, body_hash, status, answer, created_at) values (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, null, null, ${p(5)}) on conflict (author_id, "key") do nothing`;
+    this.claims = new SharedCommits(store, this.claimSql);
+    this.answerSql = `update idempotency_keys set status = ${p(1)}, answer = ${p(2)} where author_id = ${p(3)} and "key" = ${p(4)} and status is null`;
+    this.answers = new SharedCommits(store, this.answerSql);
+  }
+
+  /**
+   * Claims a new key inside the write's own transaction `tx`, so that the claim costs no
+   * commit of its own and goes away with the write if that fails. False when the key is
+   * taken (on PostgreSQL after waiting for a racing first request's transaction to end):
+   * `claim` then tells what to answer.
+   */
+  async claimWithin(tx: Store, write: KeyedWrite, ttlMs: number): Promise<boolean> {
+    const now = tx.now();
+    this.purgeSoon(now.getTime(), ttlMs);
+    const result = await tx.db.executeQuery(CompiledQuery.raw(this.claimSql, [write.authorId, write.key, write.route, write.bodyHash, tx.time(now)]));
+    return changedRows(result) > 0;
   }
 
   /**
@@ -93,7 +114,7 @@ export class IdempotencyRepository {
     const giveUp = Date.now() + times.waitMs;
     for (;;) {
       const now = this.store.now().getTime();
-      await this.purge(now, times.ttlMs);
+      this.purgeSoon(now, times.ttlMs);
       if ((await this.claims.run([write.authorId, write.key, write.route, write.bodyHash, this.store.time(new Date(now))])) > 0) return { kind: 'claimed' };
 
       const row = await this.select(write)
@@ -119,6 +140,11 @@ export class IdempotencyRepository {
     }
   }
 
+  /** `answer` inside the write's own transaction `tx`. */
+  async answerWithin(tx: Store, write: KeyedWrite, status: number, answer: string): Promise<void> {
+    await tx.db.executeQuery(CompiledQuery.raw(this.answerSql, [status, answer, write.authorId, write.key]));
+  }
+
   /** Keeps the answer of a claimed write for its repeats. */
   async answer(write: KeyedWrite, status: number, answer: string): Promise<void> {
     await this.answers.run([status, answer, write.authorId, write.key]);
@@ -129,11 +155,18 @@ export class IdempotencyRepository {
     await this.delete(write).where('status', 'is', null).execute();
   }
 
-  /** Expired keys go at most once a minute, by the store's clock. */
-  private async purge(now: number, ttlMs: number): Promise<void> {
+  /**
+   * Expired keys go at most once a minute, by the store's clock, beside the writes rather
+   * than ahead of one (a key found expired before is replaced where it stands).
+   */
+  private purgeSoon(now: number, ttlMs: number): void {
     if (now - this.lastPurge < 60_000 && now >= this.lastPurge) return;
     this.lastPurge = now;
-    await this.store.db.deleteFrom('idempotency_keys').where('created_at', '<', this.store.time(new Date(now - ttlMs))).execute();
+    this.store.db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', this.store.time(new Date(now - ttlMs)))
+      .execute()
+      .catch(this.onPurgeError);
   }
 
   private select(write: KeyedWrite) {

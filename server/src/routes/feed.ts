@@ -91,11 +91,13 @@ export async function feedRoutes(app: App): Promise<void> {
     return feed.replies(request.params.id);
   });
 
-  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/feed/:id/replies', { schema: { params: IdParams, body: ReplyBody, response: { 201: IdAnswer } }, config: { writeScopes: postScopes, keyInTransaction: true }, preHandler: app.signedWrite }, async (request, reply) => {
     const { text } = request.body;
-    const id = await app.asAuthor(request, ({ feed }) => feed.addReply({ postId: request.params.id, authorId: request.authorId, text }));
-    if (id === undefined) throw postNotFound();
-    return reply.code(201).send({ id });
+    return app.answerAsAuthor(request, reply, async ({ feed }) => {
+      const id = await feed.addReply({ postId: request.params.id, authorId: request.authorId, text });
+      if (id === undefined) throw postNotFound();
+      return { status: 201, body: { id } };
+    });
   });
 
   app.post('/feed/:id/like', { schema: { params: IdParams, response: { 200: LikeAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request) => {
@@ -106,19 +108,18 @@ export async function feedRoutes(app: App): Promise<void> {
     return { likeCount: outcome.likeCount };
   });
 
-  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, config: { writeScopes: newPostScopes }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/feed', { schema: { body: NewPostBody, response: { 201: IdAnswer } }, config: { writeScopes: newPostScopes, keyInTransaction: true }, preHandler: app.signedWrite }, async (request, reply) => {
     const { text } = request.body;
-    const id = await app.asAuthor(request, async (repos) => {
+    return app.answerAsAuthor(request, reply, async (repos) => {
       const city = await repos.catalogue.unlockedCity(request.body.cityId);
       if (!city) throw cityNotUnlocked();
       const link = await shopLink(repos, city.id, request.body.shopId);
-      return repos.feed.create({ cityId: city.id, authorId: request.authorId, text, ...link });
+      return { status: 201, body: { id: await repos.feed.create({ cityId: city.id, authorId: request.authorId, text, ...link }) } };
     });
-    return reply.code(201).send({ id });
   });
 
-  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, config: { writeScopes: postScopes }, preHandler: app.signedWrite }, async (request) => {
-    return app.asAuthor(request, async (repos) => {
+  app.patch('/feed/:id', { schema: { params: IdParams, body: EditPostBody, response: { 200: IdAnswer } }, config: { writeScopes: postScopes, keyInTransaction: true }, preHandler: app.signedWrite }, async (request, reply) => {
+    return app.answerAsAuthor(request, reply, async (repos) => {
       const post = await repos.feed.get(request.params.id);
       if (!post) throw postNotFound();
       if (post.authorId !== request.authorId) throw forbidden('Du kannst nur deine eigenen Beiträge bearbeiten.');
@@ -128,7 +129,7 @@ export async function feedRoutes(app: App): Promise<void> {
       const { text } = request.body;
       const link = await shopLink(repos, post.cityId, request.body.shopId);
       if (!(await repos.feed.edit(post.id, { text, ...link }))) throw postNotFound();
-      return { id: post.id };
+      return { status: 200, body: { id: post.id } };
     });
   });
 }

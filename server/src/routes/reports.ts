@@ -14,12 +14,12 @@ const ReportBody = Type.Object({
 });
 
 export async function reportRoutes(app: App): Promise<void> {
-  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, config: { writeScopes: noWriteScopes }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/reports', { schema: { body: ReportBody, response: okOrCreated(ReportAnswer) }, config: { writeScopes: noWriteScopes, keyInTransaction: true }, preHandler: app.signedWrite }, async (request, reply) => {
     const { entryId, entryType: type, reason } = request.body;
-    const added = await app.asAuthor(request, async ({ reports }) => {
+    return app.answerAsAuthor(request, reply, async ({ reports }) => {
       if (!(await reports.entryExists(type, entryId))) throw notFound('Der gemeldete Eintrag existiert nicht (mehr).');
-      return reports.add({ type, entryId, authorId: request.authorId, reason: reason || null });
+      const added = await reports.add({ type, entryId, authorId: request.authorId, reason: reason || null });
+      return { status: added ? 201 : 200, body: { reported: true } };
     });
-    return reply.code(added ? 201 : 200).send({ reported: true });
   });
 }

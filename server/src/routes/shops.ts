@@ -119,20 +119,20 @@ export async function shopRoutes(app: App): Promise<void> {
     return shop;
   });
 
-  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: newShopScopes }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/shops', { schema: { body: NewShopBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: newShopScopes, keyInTransaction: true }, preHandler: app.signedWrite }, async (request, reply) => {
     const body = request.body;
     const fields = shopFields(body);
 
-    const created = await app.asAuthor(request, async ({ catalogue, shops }) => {
+    return app.answerAsAuthor(request, reply, async ({ catalogue, shops }) => {
       const city = await catalogue.unlockedCity(body.cityId);
       if (!city) throw cityNotUnlocked();
       if (textKey(body.city) !== textKey(city.name)) throw badRequest(`Die Stadt „${cleanLine(body.city)}“ passt nicht zur gewählten Stadt ${city.name}.`);
 
       const tags = await shopTags(catalogue, body.tags);
-      return shops.create({ cityId: city.id, city: city.name, authorId: request.authorId, ...fields, tags });
+      const created = await shops.create({ cityId: city.id, city: city.name, authorId: request.authorId, ...fields, tags });
+      if (created.kind === 'duplicate') throw conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');
+      return { status: 201, body: { id: created.id, pointsAwarded: true, points: CONES_PER_SHOP } };
     });
-    if (created.kind === 'duplicate') throw conflict('Diese Eisdiele ist in dieser Stadt bereits eingetragen.');
-    return reply.code(201).send({ id: created.id, pointsAwarded: true, points: CONES_PER_SHOP });
   });
 
   app.get('/shops/:id/reviews', { schema: { params: IdParams, response: { 200: Type.Array(ReviewRecord) } } }, async (request) => {
@@ -140,12 +140,14 @@ export async function shopRoutes(app: App): Promise<void> {
     return shops.reviews(request.params.id);
   });
 
-  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: reviewScopes }, preHandler: app.signedWrite }, async (request, reply) => {
+  app.post('/shops/:id/reviews', { schema: { params: IdParams, body: NewReviewBody, response: { 201: PointsAwardAnswer } }, config: { writeScopes: reviewScopes, keyInTransaction: true }, preHandler: app.signedWrite }, async (request, reply) => {
     const { rating } = request.body;
     const comment = request.body.comment ?? '';
-    const review = await app.asAuthor(request, ({ shops }) => shops.addReview({ shopId: request.params.id, authorId: request.authorId, rating, comment }));
-    if (review.kind === 'gone') throw shopNotFound();
-    if (review.kind === 'tooSoon') throw conflict('Du hast diese Eisdiele heute schon bewertet. Deine nächste Bewertung ist in 24 Stunden möglich.');
-    return reply.code(201).send({ id: review.id, pointsAwarded: review.first, points: review.first ? CONES_PER_FIRST_REVIEW : 0 });
+    return app.answerAsAuthor(request, reply, async ({ shops }) => {
+      const review = await shops.addReview({ shopId: request.params.id, authorId: request.authorId, rating, comment });
+      if (review.kind === 'gone') throw shopNotFound();
+      if (review.kind === 'tooSoon') throw conflict('Du hast diese Eisdiele heute schon bewertet. Deine nächste Bewertung ist in 24 Stunden möglich.');
+      return { status: 201, body: { id: review.id, pointsAwarded: review.first, points: review.first ? CONES_PER_FIRST_REVIEW : 0 } };
+    });
   });
 }
