@@ -2,6 +2,7 @@
 // answers the same bytes, on loopback only, a few seconds per run.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { HOST, freePort, median, root, start, startBareServers, token, waitFor, withScratchDatabase, workFolder } from './support.mjs';
@@ -235,10 +236,34 @@ if (runs('storm')) {
 // sends them), on a server of their own where an author may review a parlour again at once.
 // Short bursts by turns, the order swapped each pair (ABBA), so that both meet the same load
 // on the machine and the same table size; the figure is the median of the pairs' ratios.
+// Many short pairs rather than a few long ones: on this shared virtual machine the rate moves
+// by half within a second (other work, time the hypervisor takes), so adjacent bursts are what
+// meet the same conditions, and the median of many of them is what stays put from run to run.
+// Beside it the server's own CPU time per write (Linux), which such moments touch far less.
 const WRITE_BURST = 300;
 const WRITE_CONCURRENCY = 16;
-const WRITE_PAIRS = 16;
+const WRITE_PAIRS = Number(process.env.BENCH_PAIRS ?? 48);
 const IDEMPOTENCY_TARGET = 0.9;
+
+/** The process's CPU time in ms (user and system, all its threads); undefined where /proc is not. */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The machine's CPU time so far and the part of it the hypervisor gave to others (steal), in ticks. */
+function machineTicks() {
+  try {
+    const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+    return { total: fields.slice(0, 8).reduce((sum, value) => sum + value, 0), steal: fields[7] };
+  } catch {
+    return undefined;
+  }
+}
 
 async function reviewWrites(databaseUrl) {
   const { child, origin } = await startWriteServer(databaseUrl, { KUGELINO_REVIEW_INTERVAL_HOURS: '0' });
@@ -252,6 +277,7 @@ async function reviewWrites(databaseUrl) {
       let next = 0;
       // The keys are made before the clock starts: the client's work is not the server's.
       const keys = Array.from({ length: count }, () => (withKey ? randomUUID() : undefined));
+      const cpuBefore = cpuMs(child.pid);
       const started = performance.now();
       await Promise.all(Array.from({ length: WRITE_CONCURRENCY }, async () => {
         while (next < count) {
@@ -265,12 +291,18 @@ async function reviewWrites(databaseUrl) {
           await response.arrayBuffer();
         }
       }));
-      return count / ((performance.now() - started) / 1000);
+      const rate = count / ((performance.now() - started) / 1000);
+      const cpuAfter = cpuMs(child.pid);
+      return { rate, cpu: cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore };
     };
-    await burst(false, 300);
-    await burst(true, 300);
+    // Warm-up, the same for both sides: the JIT, the statement cache, the tables' first pages.
+    for (let i = 0; i < 3; i++) {
+      await burst(false, WRITE_BURST);
+      await burst(true, WRITE_BURST);
+    }
     failures = 0;
     const load = [loadavg()[0]];
+    const ticks = machineTicks();
     const pairs = [];
     for (let pair = 0; pair < WRITE_PAIRS; pair++) {
       let plain;
@@ -282,18 +314,25 @@ async function reviewWrites(databaseUrl) {
         plain = await burst(false, WRITE_BURST);
         keyed = await burst(true, WRITE_BURST);
       }
-      pairs.push({ plain, keyed, ratio: keyed / plain });
+      pairs.push({ plain, keyed, ratio: keyed.rate / plain.rate });
     }
     load.push(loadavg()[0]);
+    const ticksAfter = machineTicks();
     const ratios = pairs.map((p) => p.ratio).sort((a, b) => a - b);
     const quartile = (q) => ratios[Math.round(q * (ratios.length - 1))];
+    const cpuOf = (side) => (pairs.every((p) => p[side].cpu !== undefined) ? pairs.reduce((sum, p) => sum + p[side].cpu, 0) : undefined);
+    const [plainCpu, keyedCpu] = [cpuOf('plain'), cpuOf('keyed')];
     return {
       // Over all turns of a side: its writes by its time.
-      plain: pairs.length / pairs.reduce((sum, p) => sum + 1 / p.plain, 0),
-      keyed: pairs.length / pairs.reduce((sum, p) => sum + 1 / p.keyed, 0),
+      plain: pairs.length / pairs.reduce((sum, p) => sum + 1 / p.plain.rate, 0),
+      keyed: pairs.length / pairs.reduce((sum, p) => sum + 1 / p.keyed.rate, 0),
       ratio: median(ratios),
       spread: [quartile(0.25), quartile(0.75)],
       range: [ratios[0], ratios.at(-1)],
+      // Writes per second of the server's CPU time, keyed over plain (both sides made as many).
+      cpuRatio: plainCpu && keyedCpu ? plainCpu / keyedCpu : undefined,
+      cpuPerWrite: plainCpu && keyedCpu ? [plainCpu, keyedCpu].map((ms) => (ms * 1000) / (WRITE_PAIRS * WRITE_BURST)) : undefined,
+      steal: ticks && ticksAfter ? (ticksAfter.steal - ticks.steal) / (ticksAfter.total - ticks.total) : undefined,
       load,
       failures,
     };
@@ -318,8 +357,15 @@ if (runs('writes')) {
   console.log(
     `review writes: ${WRITE_PAIRS} pairs of ${WRITE_BURST} writes by turns; keyed / plain per pair: median ${fixed2(writes.ratio)}, ` +
       `quartiles ${writes.spread.map(fixed2).join('–')}, range ${writes.range.map(fixed2).join('–')}; ` +
-      `load average (1 min) ${writes.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs`,
+      `load average (1 min) ${writes.load.map(fixed2).join(' → ')} on ${availableParallelism()} CPUs` +
+      (writes.steal === undefined ? '' : `, ${(writes.steal * 100).toFixed(1)} % of the machine's CPU time taken by the hypervisor meanwhile`),
   );
+  if (writes.cpuRatio !== undefined) {
+    console.log(
+      `review writes by the server's CPU time: ${writes.cpuPerWrite.map((us) => us.toFixed(0)).join(' µs (plain) against ')} µs (keyed) a write, ` +
+        `${fixed2(writes.cpuRatio)} as many writes per CPU second with the key`,
+    );
+  }
   verdicts.push(check(writes.failures === 0 && writes.ratio >= IDEMPOTENCY_TARGET, `review writes with an Idempotency-Key: ${fixed2(writes.ratio)} of the rate without (median of ${WRITE_PAIRS} pairs, quartiles ${writes.spread.map(fixed2).join('–')}; target ≥ ${IDEMPOTENCY_TARGET}), ${writes.failures} failed`));
 }
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { otherRequestMessage } from '../src/plugins/idempotency.js';
 import { ShopRepository } from '../src/repositories/shops.js';
 import { describeEngines, shopBody, type Author, type TestServer } from './helpers.js';
@@ -95,14 +95,18 @@ describeEngines('a signed write with an Idempotency-Key', (server) => {
     await fixture(server(), author);
     const send = () => server().post('/cities/suggest', { name: 'Regensburg' }, withKey(author, 'key-of-a-day'));
     expect((await send()).status).toBe(201);
+    expect((await server().post('/tags/suggest', { name: 'Softeis' }, withKey(author, 'key-used-once'))).status).toBe(201);
     server().advance(24 * 60 * 60_000 - 1000);
     expect((await send()).status).toBe(201);
     expect(await rows(server(), 'city_wishes', author.id)).toBe(1);
     server().advance(2000);
     // The wish exists already: done again, the write answers 200 this time.
     expect((await send()).status).toBe(200);
-    const kept = await server().app.repos.store.db.selectFrom('idempotency_keys').select('key').execute();
-    expect(kept).toHaveLength(1);
+    // The key never used again goes too, beside the writes (at most once a minute).
+    server().advance(60_000);
+    expect((await send()).status).toBe(200);
+    const kept = () => server().app.repos.store.db.selectFrom('idempotency_keys').select('key').execute();
+    await vi.waitFor(async () => expect(await kept()).toEqual([{ key: 'key-of-a-day' }]));
   });
 
   it('a failed write keeps no answer: its repeat is done again', async () => {
