@@ -16,21 +16,19 @@ async function expectShell(page: Page) {
   await expect(tab(page, 'Eisdielen')).toHaveAttribute('aria-current', 'page');
 }
 
-/** Records the theme and body colour before the first frame and at DOMContentLoaded. */
+/** Records the theme and body colour as the first frame is drawn (styles are render-blocking, the scripts are not). */
 async function recordFirstPaint(page: Page) {
   await page.addInitScript(() => {
-    const sample = () => ({
-      theme: document.documentElement.getAttribute('data-theme'),
-      background: document.body ? getComputedStyle(document.body).backgroundColor : null,
-    });
     requestAnimationFrame(() => {
-      (window as unknown as Record<string, unknown>).firstFrame = sample();
-    });
-    document.addEventListener('DOMContentLoaded', () => {
-      (window as unknown as Record<string, unknown>).contentLoaded = sample();
+      (window as unknown as Record<string, unknown>).firstFrame = {
+        theme: document.documentElement.getAttribute('data-theme'),
+        background: document.body ? getComputedStyle(document.body).backgroundColor : null,
+      };
     });
   });
 }
+
+const firstFrame = (page: Page) => page.evaluate(() => (window as unknown as Record<string, unknown>).firstFrame);
 
 test.describe('first start', () => {
   test('shows the welcome screen; "Los geht\'s 🍦" registers one fresh identity and opens the shell', async ({ page }) => {
@@ -132,12 +130,7 @@ test.describe('theme', () => {
     await recordFirstPaint(page);
     await page.goto('/');
     await expectShell(page);
-    const samples = await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      return { firstFrame: w.firstFrame, contentLoaded: w.contentLoaded };
-    });
-    expect(samples.contentLoaded).toEqual({ theme: 'dark', background: DARK_BACKGROUND });
-    expect((samples.firstFrame as { theme: string }).theme).toBe('dark');
+    expect(await firstFrame(page)).toEqual({ theme: 'dark', background: DARK_BACKGROUND });
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#14231F');
   });
 
@@ -148,10 +141,7 @@ test.describe('theme', () => {
     await recordFirstPaint(page);
     await page.goto('/');
     await expectShell(page);
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).contentLoaded)).toEqual({
-      theme: 'dark',
-      background: DARK_BACKGROUND,
-    });
+    expect(await firstFrame(page)).toEqual({ theme: 'dark', background: DARK_BACKGROUND });
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(LIGHT_BACKGROUND);
