@@ -5,6 +5,7 @@ import type { BackgroundWork } from './backgroundWork';
 import { AppLifecycle } from '../platform/lifecycle';
 import { afterFirstScreen, firstScreenLeft, holdForOpenedScreen, Icon, lazyComponent, lazyModule, Spinner, palette, setNoticeLift, showNotice, useIsMounted, type IconName, type LazyLoader } from '../ui';
 import styles from './HomeShell.module.css';
+import faceSamples from '../ui/FaceSamples.module.css';
 import type { TabHandle, TabPageProps } from '../ui/tabHandle';
 
 interface TabSpec {
@@ -14,6 +15,8 @@ interface TabSpec {
   /** The lazily loaded page's code. */
   module?: LazyLoader<unknown>;
   action?: { color: string; label: string };
+  /** The faces its first content needs beyond the list's (FaceSamples.module.css). */
+  faces?: string;
 }
 
 // The first tab comes with the shell; the others load in chunks of their own once the list
@@ -53,9 +56,9 @@ function withBackgroundWork(run: (work: BackgroundWork) => void): void {
 
 const TABS: readonly TabSpec[] = [
   { label: 'Eisdielen', icon: 'store', Page: ShopListScreen, action: { color: palette.mint, label: 'Eisdiele eintragen' } },
-  { label: 'Community', icon: 'forum', Page: FeedScreen, module: feedModule, action: { color: palette.pink, label: 'Beitrag schreiben' } },
+  { label: 'Community', icon: 'forum', Page: FeedScreen, module: feedModule, action: { color: palette.pink, label: 'Beitrag schreiben' }, faces: faceSamples.community },
   { label: 'Bestenliste', icon: 'trophy', Page: LeaderboardScreen, module: leaderboardModule },
-  { label: 'Profil', icon: 'profile', Page: ProfileScreen, module: profileModule },
+  { label: 'Profil', icon: 'profile', Page: ProfileScreen, module: profileModule, faces: faceSamples.profile },
 ];
 
 // A tab switch redraws the bar, not the pages: a long list is not rendered again on every tap.
@@ -68,6 +71,28 @@ const RELOAD_ON_SELECT = new Set([2, 3]);
 const NOTICE_LIFT = 100;
 
 export const COMING_SOON = 'Kommt bald 🍦';
+
+/** How long the face samples stay: the layout that shows the tab comes well within that. */
+const FACE_SAMPLES_KEPT_MS = 3000;
+
+/**
+ * A tab opened before its code is there: once the tap's frame has painted, a task of its own lays
+ * out text in the faces its content needs, while the code is still on its way.
+ */
+function sampleFaces(faces: string): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const samples = document.createElement('div');
+      samples.className = `${faceSamples.samples} ${faces}`;
+      samples.setAttribute('aria-hidden', 'true');
+      samples.innerHTML = '<i></i>'.repeat(7);
+      document.body.append(samples);
+      // Reading its size lays it out now.
+      void samples.offsetWidth;
+      setTimeout(() => samples.remove(), FACE_SAMPLES_KEPT_MS);
+    }, 0),
+  );
+}
 
 function openBeforeTheRest(module: LazyLoader<unknown> | undefined): void {
   if (!module || module.loaded) {
@@ -125,7 +150,9 @@ export function HomeShell() {
 
   const selectTab = (index: number) => {
     if (!TABS[index]?.action !== !TABS[currentTab]?.action) setGlide(true);
-    if (index !== 0) openBeforeTheRest(TABS[index]?.module);
+    const tab = TABS[index];
+    if (tab?.faces && !tab.module?.loaded && !openedTabs.current.has(index)) sampleFaces(tab.faces);
+    if (index !== 0) openBeforeTheRest(tab?.module);
     // A tab's first visit comes before the rest of the background work.
     if (!openedTabs.current.has(index)) holdForOpenedScreen();
     openedTabs.current.add(index);
