@@ -138,6 +138,53 @@ test.describe('parlour list', () => {
   });
 });
 
+test.describe('a long list', () => {
+  test('shows a window over 5,000 parlours that follows a fling and jumps, painting rows wherever the view lands', async ({ page }) => {
+    const problems = watchConsole(page);
+    const count = 5000;
+    const shops = Array.from({ length: count }, (_, i) => ({ id: `long-${i}`, name: `Lange Diele ${i + 1}`, street: `Gasse ${(i % 180) + 1}`, zip: '90402', city: 'Nürnberg', averageRating: 3, reviewCount: 1, scoopPrice: 1.5, tags: [] }));
+    await page.route(
+      (url) => url.pathname === '/shops',
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ shops }) }),
+    );
+    await startAsNewUser(page);
+    await expect(countLine(page)).toHaveText(`${count} Dielen`);
+    await expect(shopList(page).getByRole('button', { name: 'Lange Diele 1', exact: true })).toBeVisible();
+    expect(await shopList(page).locator('li[data-row]').count()).toBeLessThan(100);
+
+    // Each position is set as a script or a dragged scrollbar sets it, and looked at once the next frame is painted.
+    const blank = await shopList(page).evaluate(async (list, total) => {
+      let scroller = list.parentElement!;
+      while (!['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+      const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const box = scroller.getBoundingClientRect();
+      const at = (y: number) => document.elementFromPoint(box.left + box.width / 2, y);
+      const missing: string[] = [];
+      const end = () => scroller.scrollHeight - scroller.clientHeight;
+      const positions: [string, () => number][] = [
+        ...Array.from({ length: 30 }, (_, step): [string, () => number] => [`fling ${step}`, () => (step + 1) * 120]),
+        ['middle', () => end() / 2],
+        ['a step on', () => end() / 2 + 120],
+        ['end', end],
+        ['a quarter', () => end() / 4],
+        ['top', () => 0],
+      ];
+      for (const [name, position] of positions) {
+        scroller.scrollTop = position();
+        await painted();
+        // A jump paints the upper half of the view at once, the rest a frame later; a point between two cards hits the list.
+        if (at(box.top + box.height / 4)?.closest('li[data-spacer]')) missing.push(name);
+      }
+      scroller.scrollTop = end();
+      for (let frame = 0; frame < 5; frame++) await painted();
+      const last = at(box.bottom - 100)?.closest('li[data-row]')?.textContent ?? '';
+      return { missing, last: last.includes(`Lange Diele ${total}`) };
+    }, count);
+    expect(blank).toEqual({ missing: [], last: true });
+    expect(problems).toEqual([]);
+  });
+});
+
 test.describe('map links', () => {
   test('"Karte" opens the configured map service with the encoded address', async ({ page, context }) => {
     await context.route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: 'Karte' }));
