@@ -214,6 +214,9 @@ async function measureLongList({ label, tab, lastRow }) {
     const fling = await frames('fling', Array.from({ length: 400 }, (_, step) => (step + 1) * 80));
     const end = () => scroller.scrollHeight - scroller.clientHeight;
     const jumps = await frames('jump', [() => end() / 2, () => end() / 2 + 80, end, end, () => end() / 4, 0, () => (end() * 3) / 4, end]);
+    // The rest of the last jump's screen comes in the frame after it.
+    await nextFrame();
+    await nextFrame();
     const rows = [...list.querySelectorAll('li[data-row]')];
     return { idle, fling, jumps, rows: rows.length, last: rows.at(-1)?.textContent ?? '' };
   }, { name: label, markAll: Boolean(traceFolder) });
