@@ -260,7 +260,9 @@ export function classicBoot(): Plugin {
             const source = (chunk === entry ? loaderScript(base + folderOf(entry.fileName)) : '') + renamed(code);
             const minified = await minify(chunk.fileName, source, { compress: true, mangle: true, module: false });
             if (minified.errors.length > 0) throw new Error(`${chunk.fileName}: ${minified.errors.map((error) => error.message).join('; ')}`);
-            chunk.code = minified.code;
+            // Chromium's hint to compile every function of the script at once: on a first visit off the main thread
+            // while the script streams in, instead of one function after another on it while the start-up runs.
+            chunk.code = `//# allFunctionsCalledOnLoad\n${minified.code}`;
             chunk.map = null;
             this.emitFile({ type: 'asset', fileName: facadeName(chunk.fileName), source: facadeSource(chunk.fileName, exports) });
           } else {

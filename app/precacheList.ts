@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { facadeName } from './classicBoot.ts';
+import { facadeName, START_SCRIPT } from './classicBoot.ts';
 import { BOOT_SCRIPT } from './bootScript.ts';
 
 /** The file the service worker imports; a new build changes its bytes, so the browser installs the new worker. */
@@ -37,6 +37,12 @@ function fontFiles(bundle: Rollup.OutputBundle): string[] {
   return Object.keys(bundle).filter((file) => file.endsWith('.woff2')).map((file) => `/${file}`).sort();
 }
 
+/** The scripts a return visit runs first, in order: theme-boot.js and the start-up chunks it adds (app/classicBoot.ts). */
+export function startScripts(html: string): string[] {
+  const chunks = [...html.matchAll(new RegExp(`<meta name="${START_SCRIPT}" content="(/[^"]+)">`, 'g'))].map((match) => match[1]!);
+  return [`/${BOOT_SCRIPT}`, ...chunks];
+}
+
 /**
  * Writes the list of the app's files for the service worker to cache at install, and the API's
  * address and token, with which the worker starts a return visit's first reads.
@@ -64,10 +70,12 @@ export function precacheList(apiBaseUrl: string, apiToken: string): Plugin {
         const boot = bundle[BOOT_SCRIPT];
         const bootBytes = boot?.type === 'asset' ? createHash('sha256').update(boot.source).digest('hex') : '';
         const version = createHash('sha256').update(JSON.stringify([files, fonts, bootBytes])).digest('hex').slice(0, 12);
+        const html = bundle['index.html'];
+        const start = html?.type === 'asset' ? startScripts(String(html.source)) : [];
         this.emitFile({
           type: 'asset',
           fileName: PRECACHE_FILE,
-          source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts, api: { base: apiBaseUrl, token: apiToken } })};\n`,
+          source: `// Written by the build.\nself.KUGELINO_BUILD = ${JSON.stringify({ version, files, fonts, start, api: { base: apiBaseUrl, token: apiToken } })};\n`,
         });
       },
     },

@@ -121,13 +121,23 @@ function apiBase() {
   return base === undefined || base === '' ? self.location.origin : base;
 }
 
+/** The paths of the reads the app kept for the next visit (none for a device that has not shown the app's first screen). */
+async function keptBootReads() {
+  try {
+    const kept = await (await caches.open(BOOT_READS_CACHE)).match(BOOT_READS_KEY);
+    const paths = kept ? await kept.json() : undefined;
+    return Array.isArray(paths) ? paths : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Starts the kept reads (an author's counters after their cones, as the page asks); settles when all have. */
-async function startBootReads() {
+async function startBootReads(kept) {
   const token = BUILD.api?.token;
   if (!token) return;
-  const kept = await (await caches.open(BOOT_READS_CACHE)).match(BOOT_READS_KEY);
-  const paths = kept ? await kept.json() : undefined;
-  if (!Array.isArray(paths)) return;
+  const paths = await kept;
+  if (!paths) return;
   const init = {
     method: 'GET',
     headers: { 'Content-Type': 'application/json', 'X-Api-Token': token },
@@ -185,8 +195,9 @@ self.addEventListener('fetch', (event) => {
   // Only the app's own page: other pages of the origin (the legal pages) are left alone.
   if (request.mode === 'navigate') {
     if (url.pathname === '/' || url.pathname === '/index.html') {
-      event.respondWith(networkFirstPage(request, event.preloadResponse));
-      event.waitUntil(startBootReads().catch(() => undefined));
+      const kept = keptBootReads();
+      event.respondWith(networkFirstPage(request, event.preloadResponse, kept));
+      event.waitUntil(startBootReads(kept).catch(() => undefined));
     }
     return;
   }
@@ -200,12 +211,26 @@ async function refreshShell(cache, response) {
   await cacheReferencedAssets(cache, html);
 }
 
-async function networkFirstPage(request, preloaded) {
+/**
+ * The page's answer, with its start-up scripts to preload for a returning user (one whose first
+ * reads the app kept): they are fetched as the answer arrives, not once the page has been parsed
+ * up to theme-boot.js and that has run. A first start gets them only after its first frame.
+ */
+async function withStartScripts(response, kept) {
+  const start = BUILD.start ?? [];
+  if (start.length === 0 || !(await kept)) return response;
+  const headers = new Headers(response.headers);
+  headers.append('Link', start.map((path) => `<${path}>; rel=preload; as=script`).join(', '));
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+async function networkFirstPage(request, preloaded, kept) {
   const cache = await caches.open(CACHE);
   try {
     const response = (await preloaded?.catch(() => undefined)) ?? (await fetch(request));
     if (response.ok && response.headers.get('content-type')?.includes('text/html')) {
       refreshShell(cache, response.clone()).catch(() => undefined);
+      return await withStartScripts(response, kept);
     }
     return response;
   } catch (error) {

@@ -22,7 +22,7 @@ interface FakeEvent {
 }
 
 /** The worker in a context of its own, with caches in memory and a network whose answers the test gives. */
-function startWorker({ apiBase = '', kept, files = [] }: { apiBase?: string; kept?: unknown; files?: string[] }) {
+function startWorker({ apiBase = '', kept, files = [], start = [] }: { apiBase?: string; kept?: unknown; files?: string[]; start?: string[] }) {
   const stores = new Map<string, Map<string, Response>>();
   const store = (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map());
@@ -51,7 +51,7 @@ function startWorker({ apiBase = '', kept, files = [] }: { apiBase?: string; kep
     KUGELINO_BUILD: undefined as unknown,
   };
   const importScripts = () => {
-    self.KUGELINO_BUILD = { version: 'test', files, fonts: [], api: { base: apiBase, token: TOKEN } };
+    self.KUGELINO_BUILD = { version: 'test', files, fonts: [], start, api: { base: apiBase, token: TOKEN } };
   };
   runInNewContext(workerSource, { self, caches, fetch, importScripts, URL, Response, Headers, setTimeout, Promise, Date, Map, Set, Array, JSON });
 
@@ -130,6 +130,21 @@ describe('the reads the service worker starts when the app is opened', () => {
       await worker.settle();
       expect(worker.calls).toEqual([]);
     }
+  });
+});
+
+describe('the page', () => {
+  it('comes with its start-up scripts to preload for a returning user only, its bytes as they were', async () => {
+    const start = ['/theme-boot.js', '/assets/index-a.js', '/assets/mount-b.js'];
+    const page = '<!doctype html><title>Kugelino</title>';
+    const returning = await startWorker({ kept: ['/cities'], start }).dispatch(`${SITE}/`, { mode: 'navigate', page }).answer!;
+    expect(returning.headers.get('Link')).toBe('</theme-boot.js>; rel=preload; as=script, </assets/index-a.js>; rel=preload; as=script, </assets/mount-b.js>; rel=preload; as=script');
+    expect(returning.headers.get('content-type')).toBe('text/html');
+    expect(await returning.text()).toBe(page);
+    // A first start paints its welcome screen before any script loads.
+    const first = await startWorker({ start }).dispatch(`${SITE}/`, { mode: 'navigate', page }).answer!;
+    expect(first.headers.has('Link')).toBe(false);
+    expect(await first.text()).toBe(page);
   });
 });
 
