@@ -172,8 +172,8 @@ test.describe('a long list', () => {
       for (const [name, position] of positions) {
         scroller.scrollTop = position();
         await painted();
-        // A jump paints the upper half of the view at once, the rest a frame later; a point between two cards hits the list.
-        if (at(box.top + box.height / 4)?.closest('li[data-spacer]')) missing.push(name);
+        // A jump paints the top of the view at once, the rest in the next two frames; a point between two cards hits the list.
+        if (at(box.top + 10)?.closest('li[data-spacer]')) missing.push(name);
       }
       scroller.scrollTop = end();
       for (let frame = 0; frame < 5; frame++) await painted();

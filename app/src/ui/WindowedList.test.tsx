@@ -52,8 +52,8 @@ describe('WindowedList', () => {
     await scroll(scroller);
     expect(queryByText('Diele 0')).toBeNull();
     expect(queryByText('Diele 20000')).not.toBeNull();
-    // A jump renders the upper half of what is shown; the rest and the room around it come in the frames after.
-    expect(rendered()).toBe(4);
+    // A jump renders the upper third of what is shown; the rest and the room around it come in the frames after.
+    expect(rendered()).toBe(3);
     expect(height()).toBe(50_000 * 100);
     // One step a frame: a slow machine takes its time.
     await vi.waitFor(

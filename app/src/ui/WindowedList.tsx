@@ -43,8 +43,8 @@ function scrollerOf(element: HTMLElement): HTMLElement | undefined {
  * A list whose rows are its `<li>` children. A long one renders only the rows near what the
  * scroller shows, between two spacers that stand for the rest: tens of thousands of rows
  * cost what a screenful costs, also when the scroller jumps far (a drag of the scrollbar,
- * the End key). A jump renders just the rows it shows; the room around them fills in over the
- * next frames, a line each, so that no frame builds much. Rows are measured once laid out; the
+ * the End key). A jump renders a third of the rows it shows, the rest in the next two frames;
+ * the room around them fills in over the frames after, a line each, so that no frame builds much. Rows are measured once laid out; the
  * others count with the average height of the first ones measured, and where a line starts
  * is looked up, never summed row by row.
  */
@@ -69,7 +69,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
   const placed = useRef(range);
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const growing = useRef(0);
-  /** The window just jumped: the rest of the shown rows wait for the next frame's step. */
+  /** The window does not hold all the shown rows yet (after a jump): the rest wait for the next frames' steps. */
   const jumped = useRef(false);
   /** Asks for one more step of the window in the next frame (set while the list listens). */
   const nextFrame = useRef<(() => void) | undefined>(undefined);
@@ -115,13 +115,13 @@ export function WindowedList<T>({ items, itemKey, renderItem, rowClassName, colu
       for (const [line, rowHeight] of lineHeights) lines.set(line, rowHeight);
     }
 
-    // Until then a render leaves a jump's half screen as it is.
+    // Until then a render leaves a jump's part of the screen as it is.
     if (from === 'render' && jumped.current) return;
     jumped.current = false;
     const wanted = linesBetween(top - OVERSCAN_PX, top + viewHeight + OVERSCAN_PX);
     const shown = linesBetween(top, top + viewHeight);
     const next = nextLines(placed.current, shown, wanted, from === 'frame', KEEP_LINES);
-    jumped.current = next.end < shown.end;
+    jumped.current = next.first > shown.first || next.end < shown.end;
     const above = Math.round(lines.top(next.first));
     const current = placed.current;
     if (current.first !== next.first || current.end !== next.end || current.readyFirst !== next.readyFirst || current.readyEnd !== next.readyEnd || current.above !== above) {

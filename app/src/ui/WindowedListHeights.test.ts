@@ -45,9 +45,11 @@ describe('nextLines', () => {
   const lines = (first: number, end: number, readyFirst = first, readyEnd = end) => ({ first, end, readyFirst, readyEnd });
   // Shown lines 100–106, wanted 94–112, dropping beyond 4 lines.
   it.each([
-    ['a jump renders only the upper half of what is shown', lines(0, 16), lines(100, 103)],
-    ['a jump just past the window too', lines(80, 100), lines(100, 103)],
-    ['the rest of what is shown comes after a jump, laid out, and one more line', lines(100, 103), lines(99, 106, 100, 106)],
+    ['a jump renders only the upper third of what is shown', lines(0, 16), lines(100, 102)],
+    ['a jump just past the window too', lines(80, 100), lines(100, 102)],
+    ['the rest of what is shown comes after a jump, a third a frame, laid out', lines(100, 102), lines(100, 104)],
+    ['the last third of what is shown, and one more line beside it, waiting', lines(100, 104), lines(99, 106, 100, 106)],
+    ['scrolled up past the window, the lines above come a third a frame too', lines(104, 112), lines(102, 112)],
     ['a window of the shown lines takes in one more, waiting', lines(100, 106), lines(99, 106, 100, 106)],
     ['a waiting line next to the shown ones is laid out next', lines(99, 106, 100, 106), lines(99, 106)],
     ['scrolled onto waiting lines: those are laid out at once, and one more beside them', lines(96, 110, 98, 104), lines(96, 110, 98, 107)],

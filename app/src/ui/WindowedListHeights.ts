@@ -104,31 +104,36 @@ export interface WindowLines extends LineRange {
 
 /** Lines laid out beyond the shown ones before the window takes in more. */
 const READY_LINES = 2;
+/** A frame takes in at most this share of the shown lines: a jump fills the screen over as many frames. */
+const SCREEN_PARTS = 3;
 
 /**
  * Where the window goes next, from the lines it holds, the lines the scroller shows and the
- * lines it should hold (those with the room above and below). The shown lines are always in
- * it and laid out; a window that holds none of them (a jump) becomes the upper half of those,
- * so that the frame renders part of what is seen and nothing else. With `step`, it does one more piece of work
+ * lines it should hold (those with the room above and below). The shown lines are taken in
+ * and laid out, a third of them a frame at most: a window that holds none of them (a jump)
+ * becomes the upper third of those, and the next frames add the rest a third at a time, so
+ * that no frame builds a whole screen of rows. With `step`, it does one more piece of work
  * on the side with less room: it lays out a waiting line there, or takes in a new one (which
  * waits), so that no frame builds and lays out more than one line beyond what is seen. Lines
  * are dropped only once more than `keep` of them lie beyond the wanted ones, so that rows
  * leave in batches rather than one a frame.
  */
 export function nextLines(current: WindowLines, shown: LineRange, wanted: LineRange, step: boolean, keep: number): WindowLines {
+  const most = Math.ceil((shown.end - shown.first) / SCREEN_PARTS);
   if (current.end <= shown.first || current.first >= shown.end) {
-    // A jump: the upper half of what is shown; the rest follows in the next frame (the window
-    // then holds some shown lines), so that no frame builds a whole screen of rows.
-    const end = shown.first + Math.ceil((shown.end - shown.first) / 2);
+    // A jump: the upper third of what is shown; the rest follows in the next frames (the window
+    // then holds some shown lines).
+    const end = shown.first + most;
     return { first: shown.first, end, readyFirst: shown.first, readyEnd: end };
   }
-  let first = Math.min(current.first, shown.first);
-  let end = Math.max(current.end, shown.end);
+  let first = Math.max(Math.min(current.first, shown.first), current.first - most);
+  let end = Math.min(Math.max(current.end, shown.end), current.end + most);
   if (first < wanted.first - keep) first = wanted.first;
   if (end > wanted.end + keep) end = wanted.end;
   let readyFirst = Math.max(first, Math.min(current.readyFirst, shown.first));
   let readyEnd = Math.min(end, Math.max(current.readyEnd, shown.end));
-  if (step) {
+  // Until the shown lines are all there, they are the frame's work.
+  if (step && first <= shown.first && end >= shown.end) {
     const sides = shown.first - readyFirst <= readyEnd - shown.end ? (['above', 'below'] as const) : (['below', 'above'] as const);
     for (const side of sides) {
       if (side === 'below') {
