@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, it, vi } from 'vitest';
 import { otherRequestMessage } from '../src/plugins/idempotency.js';
+import type { Store } from '../src/db/store.js';
 import { ShopRepository } from '../src/repositories/shops.js';
 import { describeEngines, shopBody, type Author, type TestServer } from './helpers.js';
 
@@ -123,6 +124,35 @@ describeEngines('a signed write with an Idempotency-Key', (server) => {
       ShopRepository.prototype.addReview = addReview;
     }
     expect((await server().post(`/shops/${shop}/reviews`, { rating: 3 }, withKey(author, key))).status).toBe(201);
+    expect(await rows(server(), 'reviews', author.id)).toBe(1);
+  });
+
+  it('a key taken by another process while the write ran undoes the write, which is then done once under its claim', async () => {
+    const author = await server().register();
+    const { shop } = await fixture(server(), author);
+    const key = randomUUID();
+    const addReview = ShopRepository.prototype.addReview;
+    let planted = false;
+    ShopRepository.prototype.addReview = async function (this: ShopRepository, review) {
+      if (!planted) {
+        planted = true;
+        // As another process on the same SQLite file would, between the look and the answer.
+        const { store } = this as unknown as { store: Store };
+        await store.db
+          .insertInto('idempotency_keys')
+          .values({ author_id: author.id, key, route: 'other', body_hash: 'other', status: 201, answer: '{"other":true}', created_at: store.time(store.now()) })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+      }
+      return addReview.call(this, review);
+    };
+    try {
+      const first = await server().post(`/shops/${shop}/reviews`, { rating: 3 }, withKey(author, key));
+      expect(first.status).toBe(201);
+      expect((await server().post(`/shops/${shop}/reviews`, { rating: 3 }, withKey(author, key))).raw).toBe(first.raw);
+    } finally {
+      ShopRepository.prototype.addReview = addReview;
+    }
     expect(await rows(server(), 'reviews', author.id)).toBe(1);
   });
 

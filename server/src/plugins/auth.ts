@@ -37,8 +37,8 @@ export interface WriteAnswer {
 export interface WriteGuard {
   /** First in the write's transaction: false when the write must not be done in it. */
   enter(store: Store): Promise<boolean>;
-  /** Last in the write's transaction: keeps its answer, JSON text, for the repeats. */
-  keep(store: Store, status: number, answer: string): Promise<void>;
+  /** Last in the write's transaction: keeps its answer, JSON text, for the repeats; false when the key was taken meanwhile, and the transaction is to roll back. */
+  keep(store: Store, status: number, answer: string): Promise<boolean>;
   /** The transaction that kept the answer has committed. */
   kept(): void;
   /** After a transaction that did not enter: throws the answer to give instead, or returns when the write is to be done. */
@@ -46,6 +46,8 @@ export interface WriteGuard {
 }
 
 const NOT_ENTERED = Symbol('not entered');
+/** Rolls back a write whose key another process took meanwhile. */
+const keyTaken = new Error('Idempotency-Key taken meanwhile');
 
 export function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -97,17 +99,22 @@ export const authPlugin = fp(async (app: App, options: { apiToken: string }) => 
     request.writeGuard = null;
     let text: string | undefined;
     const run = (enter: boolean) =>
-      app.repos.signed(signature, async (repos) => {
-        if (guard && enter && !(await guard.enter(repos.store))) return NOT_ENTERED;
-        const answer = await work(repos);
-        if (guard) {
-          const serialized = reply.code(answer.status).serialize(answer.body);
-          const kept = typeof serialized === 'string' ? serialized : Buffer.from(serialized as ArrayBuffer).toString('utf8');
-          await guard.keep(repos.store, answer.status, kept);
-          text = kept;
-        }
-        return answer;
-      });
+      app.repos
+        .signed(signature, async (repos) => {
+          if (guard && enter && !(await guard.enter(repos.store))) return NOT_ENTERED;
+          const answer = await work(repos);
+          if (guard) {
+            const serialized = reply.code(answer.status).serialize(answer.body);
+            const kept = typeof serialized === 'string' ? serialized : Buffer.from(serialized as ArrayBuffer).toString('utf8');
+            if (!(await guard.keep(repos.store, answer.status, kept))) throw keyTaken;
+            text = kept;
+          }
+          return answer;
+        })
+        .catch((error: unknown): typeof NOT_ENTERED => {
+          if (error === keyTaken) return NOT_ENTERED;
+          throw error;
+        });
     let answer = await run(true);
     if (answer === NOT_ENTERED) {
       await guard!.settle();

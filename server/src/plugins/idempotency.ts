@@ -74,13 +74,17 @@ export const idempotencyPlugin = fp(async (app: App, options: IdempotencyOptions
       bodyHash: hash('sha256', JSON.stringify(request.body ?? null), 'base64url'),
     };
     if (!request.routeOptions.config.keyInTransaction) return settle(request, write, await keys.claim(write, times));
+    let claimedAhead = false;
     request.writeGuard = {
-      enter: (tx) => keys.claimWithin(tx, write, times.ttlMs),
-      keep: (tx, status, answer) => keys.answerWithin(tx, write, status, answer),
+      enter: (tx) => keys.enterWithin(tx, write, times.ttlMs),
+      keep: (tx, status, answer) => keys.answerWithin(tx, write, status, answer, claimedAhead),
       kept: () => {
         request.idempotentWrite = null;
       },
-      settle: async () => settle(request, write, await keys.claim(write, times)),
+      settle: async () => {
+        settle(request, write, await keys.claim(write, times));
+        claimedAhead = true;
+      },
     };
   };
 

@@ -78,6 +78,8 @@ export class IdempotencyRepository {
   // costs about as much as running them.
   private readonly claimSql: string;
   private readonly answerSql: string;
+  private readonly lookSql: string;
+  private readonly wholeSql: string;
   private readonly claims: SharedCommits;
   private readonly answers: SharedCommits;
 
@@ -91,18 +93,38 @@ export class IdempotencyRepository {
     this.claims = new SharedCommits(store, this.claimSql);
     this.answerSql = `update idempotency_keys set status = ${p(1)}, answer = ${p(2)} where author_id = ${p(3)} and "key" = ${p(4)} and status is null`;
     this.answers = new SharedCommits(store, this.answerSql);
+    this.lookSql = `select 1 as taken from idempotency_keys where author_id = ${p(1)} and "key" = ${p(2)}`;
+    this.wholeSql = `insert into idempotency_keys (author_id, "key", route, body_hash, status, answer, created_at) values (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, ${p(5)}, ${p(6)}, ${p(7)}) on conflict (author_id, "key") do nothing`;
   }
 
   /**
-   * Claims a new key inside the write's own transaction `tx`, so that the claim costs no
-   * commit of its own and goes away with the write if that fails. False when the key is
-   * taken (on PostgreSQL after waiting for a racing first request's transaction to end):
-   * `claim` then tells what to answer.
+   * First in the write's own transaction `tx`: whether the key is new, so that the write is
+   * to be done in it; if not, `claim` tells what to answer. On PostgreSQL this claims the
+   * key, as the insert is the lock that a racing repeat waits on until this transaction
+   * ends. On SQLite, whose transactions take turns, it only looks, and `answerWithin`
+   * writes the whole row once: a row written and then changed in one transaction costs
+   * about as much again as the write itself.
    */
-  async claimWithin(tx: Store, write: KeyedWrite, ttlMs: number): Promise<boolean> {
+  async enterWithin(tx: Store, write: KeyedWrite, ttlMs: number): Promise<boolean> {
     const now = tx.now();
     this.purgeSoon(now.getTime(), ttlMs);
+    if (tx.engine === 'sqlite') return (await tx.db.executeQuery(CompiledQuery.raw(this.lookSql, [write.authorId, write.key]))).rows.length === 0;
     const result = await tx.db.executeQuery(CompiledQuery.raw(this.claimSql, [write.authorId, write.key, write.route, write.bodyHash, tx.time(now)]));
+    return changedRows(result) > 0;
+  }
+
+  /**
+   * Last in the write's own transaction `tx`: keeps its answer for the repeats. `claimed`:
+   * the key's row exists already, claimed ahead of the transaction. False when another
+   * process took the key since `enterWithin` looked (SQLite): the transaction then has to
+   * roll back, and `claim` tells what to answer.
+   */
+  async answerWithin(tx: Store, write: KeyedWrite, status: number, answer: string, claimed: boolean): Promise<boolean> {
+    if (claimed || tx.engine !== 'sqlite') {
+      await tx.db.executeQuery(CompiledQuery.raw(this.answerSql, [status, answer, write.authorId, write.key]));
+      return true;
+    }
+    const result = await tx.db.executeQuery(CompiledQuery.raw(this.wholeSql, [write.authorId, write.key, write.route, write.bodyHash, status, answer, tx.time(tx.now())]));
     return changedRows(result) > 0;
   }
 
@@ -138,11 +160,6 @@ export class IdempotencyRepository {
       if (Date.now() >= giveUp) return { kind: 'busy' };
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
-  }
-
-  /** `answer` inside the write's own transaction `tx`. */
-  async answerWithin(tx: Store, write: KeyedWrite, status: number, answer: string): Promise<void> {
-    await tx.db.executeQuery(CompiledQuery.raw(this.answerSql, [status, answer, write.authorId, write.key]));
   }
 
   /** Keeps the answer of a claimed write for its repeats. */
