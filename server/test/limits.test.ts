@@ -63,6 +63,14 @@ describeEngines('write limits', (server) => {
     expect(statuses).toEqual([201, 201, 201, 201, 201, 201, 429]);
     expect((await wish(authors[6]!, 'Bamberg', '203.0.113.8')).statusCode).toBe(201);
   });
+
+  it('lets exactly as many of the writes racing an address’s limit at once through as it allows', async () => {
+    await server().seedCatalogue();
+    const authors = await Promise.all(Array.from({ length: 10 }, () => server().register()));
+    const statuses = (await Promise.all(authors.map((author, i) => wish(author, `Stadt ${i}`, '203.0.113.9')))).map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(6);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4);
+  });
 }, { authorWriteLimitPerMinute: 3, addressWriteLimitPerMinute: 6 });
 
 describe('client addresses behind a proxy', () => {
