@@ -230,7 +230,9 @@ interface AxeResult {
 async function axeViolations(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     // A theme switch fades colours for a moment; contrast is read once every transition has ended.
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // A spinner's endless turn never finishes, so it is not waited for.
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe;
     const result = await axe.run(
       { include: [['[role="dialog"]']] },
