@@ -86,8 +86,12 @@ test('with nothing kept and the server away, the screens say there is no connect
 
   away = false;
   await tabButton(page, 'Eisdielen').click();
-  await listScreen(page).getByRole('button', { name: 'Erneut versuchen' }).click();
-  await expect(shopCard(page, 'Eisdiele Tafelhof')).toBeVisible();
+  const retry = listScreen(page).getByRole('button', { name: 'Erneut versuchen' });
+  // On a slow machine a read in the background can reach the server first and bring the list back by itself.
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click();
+    await expect(shopCard(page, 'Eisdiele Tafelhof')).toBeVisible({ timeout: 1_000 });
+  }).toPass();
   await expect(shopList(page)).toBeVisible();
 });
 
