@@ -229,10 +229,14 @@ interface AxeResult {
 /** Axe's violations inside the open sheets and dialogs, each with the elements it found. */
 async function axeViolations(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    // A theme switch fades colours for a moment; contrast is read once every transition has ended.
-    // A spinner's endless turn never finishes, so it is not waited for.
-    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    // A theme switch fades colours for a moment; contrast is read once every transition in the checked dialogs has
+    // ended. A spinner's endless turn never finishes, nor does a fade in a hidden tab page, which is not drawn.
+    const ending = document.getAnimations().filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return target?.closest('[role="dialog"]') != null && animation.effect?.getComputedTiming().endTime !== Infinity;
+    });
+    const settled = Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3_000))]);
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResult> } }).axe;
     const result = await axe.run(
       { include: [['[role="dialog"]']] },
