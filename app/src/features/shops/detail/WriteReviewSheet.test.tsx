@@ -52,7 +52,10 @@ describe('WriteReviewSheet', () => {
     cleanup();
 
     result = open(vi.fn());
-    await user.type(await comment(), 'Lecker');
+    const field = await comment();
+    // The sheet takes taps once it has opened.
+    await waitFor(() => user.click(field));
+    await user.keyboard('Lecker');
     act(() => navigation.back());
     await user.click(within(await screen.findByRole('dialog', { name: 'Verwerfen?' })).getByRole('button', { name: 'Weiter bearbeiten' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Verwerfen?' })).toBeNull());
